@@ -1,0 +1,34 @@
+#!/usr/bin/env bash
+# Installs what building, running and testing Movanta needs on Debian 12, then the npm packages.
+# Safe to run again: it only installs what is missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+packages=(
+  # runtime
+  gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 glib-networking
+  # GIR files the type definitions are generated from
+  libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
+  # end-to-end tests and the demo
+  xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi python3-dbusmock python3-pytest
+  imagemagick fonts-dejavu-core
+)
+
+missing=()
+for p in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
+done
+
+if [ ${#missing[@]} -gt 0 ]; then
+  sudo=()
+  [ "$(id -u)" -eq 0 ] || sudo=(sudo)
+  echo "Installing Debian packages: ${missing[*]}"
+  "${sudo[@]}" apt-get update -q
+  DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y -q --no-install-recommends "${missing[@]}"
+fi
+
+# npm ci only when the installed tree does not match the lock file.
+if [ ! -f node_modules/.package-lock.json ] || ! cmp -s package-lock.json node_modules/.movanta-lock; then
+  npm ci --no-audit --no-fund
+  cp package-lock.json node_modules/.movanta-lock
+fi

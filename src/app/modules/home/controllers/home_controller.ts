@@ -1,0 +1,89 @@
+import { Completer } from '../../../../platform/async.ts';
+import type { ConnectivityQuery } from '../../../../platform/connectivity.ts';
+import { Controller } from '../../../../platform/container.ts';
+import { runUnawaited } from '../../../../platform/errors.ts';
+import type { ConsoleLog } from '../../../../platform/log.ts';
+import type { NoticePresenter } from '../../../../platform/notice_queue.ts';
+import { signal } from '../../../../platform/observable.ts';
+import type { JavascriptChannel, WebViewEmbedding, WebViewHandle } from '../../../../platform/web_view.ts';
+
+export const NO_CONNECTION_MESSAGE = 'No internet connection is available!';
+
+export interface ExitConfirmationActions {
+  onNo(): void;
+  onYes(): void;
+}
+
+/** What the home page needs of the platform. */
+export interface HomePorts {
+  readonly connectivity: ConnectivityQuery;
+  readonly notices: NoticePresenter;
+  readonly log: ConsoleLog;
+  readonly process: { readonly isAndroid: boolean; exit(status: number): void };
+  readonly webViewEmbedding: WebViewEmbedding;
+  /** The navigator's back step. */
+  readonly navigator: { back(): void };
+  /** Opens the exit confirmation dialog; settles once it has closed. */
+  showExitConfirmation(actions: ExitConfirmationActions): Promise<void>;
+}
+
+export class HomeController extends Controller {
+  readonly homeUrl: string;
+  readonly progress = signal(0.0);
+  private _webViewController: WebViewHandle | undefined;
+  readonly webViewReady = new Completer<WebViewHandle>();
+  readonly isConnected = signal(false);
+
+  constructor(private readonly ports: HomePorts, homeUrl: string) {
+    super();
+    this.homeUrl = homeUrl;
+  }
+
+  /** The handle of the web view on screen; unset until the first web view has been created. */
+  get webViewController(): WebViewHandle {
+    if (!this._webViewController) throw new Error('webViewController has not been initialised');
+    return this._webViewController;
+  }
+
+  override async onInit(): Promise<void> {
+    super.onInit();
+    await this.checkInternetConnectivity();
+    if (this.ports.process.isAndroid) this.ports.webViewEmbedding.useSurfaceEmbedding();
+  }
+
+  async checkInternetConnectivity(): Promise<boolean> {
+    const kind = await this.ports.connectivity.check();
+    if (kind === 'mobile' || kind === 'wifi') {
+      this.isConnected.value = true;
+      return true;
+    }
+    this.isConnected.value = false;
+    this.ports.notices.show({ title: 'Error', message: NO_CONNECTION_MESSAGE });
+    return false;
+  }
+
+  toasterJavascriptChannel(): JavascriptChannel {
+    return { name: 'Toaster', onMessageReceived: message => this.ports.log.writeLine(message) };
+  }
+
+  /** A new web view reports its creation: it becomes the one the back action walks. */
+  onWebViewCreated(handle: WebViewHandle): void {
+    this._webViewController = handle;
+    if (!this.webViewReady.isCompleted) this.webViewReady.complete(handle);
+  }
+
+  async onWillPop(): Promise<boolean> {
+    const webView = this.webViewController;
+    if (await webView.canGoBack()) {
+      runUnawaited(webView.goBack());
+      return false;
+    }
+    runUnawaited(
+      this.ports.showExitConfirmation({
+        onNo: () => this.ports.navigator.back(),
+        onYes: () => this.ports.process.exit(0),
+      }),
+    );
+    return true;
+  }
+}

@@ -1,0 +1,84 @@
+import type Gtk from 'gi://Gtk?version=4.0';
+import { Get } from '../../../../platform/container.ts';
+import { runUnawaited } from '../../../../platform/errors.ts';
+import type { ViewNode } from '../../../../platform/reactive_region.ts';
+import { reactiveRegion } from '../../../../platform/toolkit/app.ts';
+import { confirmationDialog } from '../../../../platform/toolkit/dialogs.ts';
+import {
+  BackActionGuard, centredText, column, plainScreen, progressBar, raisedButton,
+} from '../../../../platform/toolkit/widgets.ts';
+import { HOST_LOOKUP_ERROR_CODE } from '../../../../platform/web_view.ts';
+import { createWebView, type CreatedWebView } from '../../../../platform/webkit_view.ts';
+import { HomeController, NO_CONNECTION_MESSAGE, type ExitConfirmationActions } from '../controllers/home_controller.ts';
+
+const USER_AGENT = 'random';
+
+interface WebPaneParts {
+  readonly bar: Gtk.ProgressBar;
+  readonly webView: CreatedWebView;
+}
+
+// The widgets of each web pane on screen, so that a new rendering can update them in place.
+const webPanes = new WeakMap<Gtk.Widget, WebPaneParts>();
+
+export class HomeView {
+  build(): Gtk.Widget {
+    const controller = Get.find(HomeController);
+    const body = reactiveRegion(() =>
+      // No safe-area insets to keep clear of on desktop and phone shells: the content fills the window.
+      controller.isConnected.value ? this._customWebView() : this._buttonWidget());
+    return BackActionGuard.wrap(plainScreen(body), () => controller.onWillPop());
+  }
+
+  /** The web pane: the 3 px load bar above the web view. */
+  _customWebView(): ViewNode<Gtk.Widget> {
+    const controller = Get.find(HomeController);
+    const fraction = controller.progress.value / 100;
+    const channels = [controller.toasterJavascriptChannel()];
+    return {
+      key: 'web-pane',
+      create: () => {
+        const bar = progressBar('load-bar');
+        const webView = createWebView({
+          initialUrl: controller.homeUrl,
+          userAgent: USER_AGENT,
+          javascriptChannels: channels,
+          onWebViewCreated: handle => controller.onWebViewCreated(handle),
+          onProgress: percent => (controller.progress.value = percent),
+          onWebResourceError: error => {
+            if (error.errorCode === HOST_LOOKUP_ERROR_CODE) controller.isConnected.value = false;
+          },
+        });
+        const pane = column([bar, webView.widget]);
+        webPanes.set(pane, { bar, webView });
+        return pane;
+      },
+      update: pane => {
+        const parts = webPanes.get(pane);
+        parts?.bar.set_fraction(fraction);
+        parts?.webView.setChannels(channels);
+      },
+      dispose: pane => webPanes.get(pane)?.webView.destroy(),
+    };
+  }
+
+  /** The offline panel: the message and a "Refresh" button, centred. */
+  _buttonWidget(): ViewNode<Gtk.Widget> {
+    const controller = Get.find(HomeController);
+    return {
+      key: 'offline-panel',
+      create: () => column([
+        centredText(NO_CONNECTION_MESSAGE, 'offline-message'),
+        raisedButton('Refresh', () => runUnawaited(controller.checkInternetConnectivity())),
+      ], { spacing: 40, centred: true }),
+    };
+  }
+}
+
+/** The exit confirmation dialog's content. */
+export function exitConfirmationDialog(actions: ExitConfirmationActions): Gtk.Widget {
+  return confirmationDialog('Movanta', 'Are you sure you want to close the app?', [
+    { label: 'No', onPressed: actions.onNo },
+    { label: 'Yes', onPressed: actions.onYes },
+  ]);
+}

@@ -1,0 +1,21 @@
+// Where failures that nobody handles end up: one readable line on standard error, never a crash.
+import { escapeLine } from './log.ts';
+
+declare const printerr: ((text: string) => void) | undefined;
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+export function reportError(error: unknown): void {
+  const line = `movanta: ${escapeLine(describeError(error))}`;
+  if (typeof printerr === 'function') printerr(line);
+  else console.error(line);
+}
+
+/** Lets a promise run on without being waited for; its failure is reported, not lost. */
+export function runUnawaited(work: Promise<unknown>): void {
+  work.catch(reportError);
+}

@@ -1,0 +1,28 @@
+// The console log: one line per message. Line breaks and other control characters (and unpaired
+// surrogates, which have no UTF-8 form) are escaped so that a message is always exactly one line
+// and a page cannot forge lines of its own.
+
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+export function escapeLine(text: string): string {
+  return text.replace(
+    // C0 and C1 controls, DEL, the Unicode line and paragraph separators, and lone surrogates.
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+    ch => NAMED[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+export interface ConsoleLog {
+  writeLine(text: string): void;
+}
+
+declare const print: ((text: string) => void) | undefined;
+
+/** Standard output: gjs's print() where it exists, node's console elsewhere. */
+export const consoleLog: ConsoleLog = {
+  writeLine(text: string): void {
+    const line = escapeLine(text);
+    if (typeof print === 'function') print(line);
+    else console.log(line);
+  },
+};

@@ -1,0 +1,107 @@
+// Transient notices in the window's top edge: each slides down, stays, and slides back up; a swipe
+// upwards sends it away early. The layer above the page takes no input of its own, so the screen
+// below stays usable while a notice is shown.
+import Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
+import Graphene from 'gi://Graphene';
+import Gsk from 'gi://Gsk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { Notice, NoticeSurface, ShownNotice } from '../notice_queue.ts';
+
+const DISPLAY_TIME_MS = 3000;
+const SLIDE_MS = 1000;
+const SIDE_MARGIN = 10;
+const SWIPE_DISTANCE = 12;
+
+function noticeCard(notice: Notice): Gtk.Box {
+  const card = new Gtk.Box({
+    orientation: Gtk.Orientation.VERTICAL,
+    css_classes: ['notice'],
+    accessible_role: Gtk.AccessibleRole.ALERT,
+  });
+  card.append(new Gtk.Label({ label: notice.title, xalign: 0, wrap: true, css_classes: ['notice-title'] }));
+  card.append(new Gtk.Label({ label: notice.message, xalign: 0, wrap: true, css_classes: ['notice-message'] }));
+  return card;
+}
+
+export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
+  static {
+    GObject.registerClass({ GTypeName: 'MovantaNoticeLayer' }, this);
+  }
+
+  private card: Gtk.Widget | null = null;
+  // 0: above the top edge, out of sight; 1: fully down.
+  private position = 0;
+
+  present(notice: Notice, onGone: () => void): ShownNotice {
+    const card = noticeCard(notice);
+    card.set_parent(this);
+    this.card = card;
+    this.position = 0;
+
+    let timeout: number | null = null;
+    let leaving = false;
+    const slide = (to: number, done?: () => void): Adw.TimedAnimation => {
+      const target = Adw.CallbackAnimationTarget.new(value => {
+        this.position = value;
+        this.queue_allocate();
+      });
+      const animation = new Adw.TimedAnimation({
+        widget: this, value_from: this.position, value_to: to, duration: SLIDE_MS, target,
+        easing: Adw.Easing.EASE_OUT_CIRC,
+      });
+      if (done) animation.connect('done', done);
+      animation.play();
+      return animation;
+    };
+
+    let entry: Adw.TimedAnimation | null = slide(1);
+    const leave = (): void => {
+      if (leaving) return;
+      leaving = true;
+      if (timeout !== null) GLib.source_remove(timeout);
+      timeout = null;
+      entry?.skip();
+      entry = null;
+      slide(0, () => {
+        card.unparent();
+        if (this.card === card) this.card = null;
+        onGone();
+      });
+    };
+    // The display time counts from the moment the notice appears.
+    timeout = GLib.timeout_add(GLib.PRIORITY_DEFAULT, DISPLAY_TIME_MS, () => {
+      timeout = null;
+      leave();
+      return GLib.SOURCE_REMOVE;
+    });
+
+    const drag = new Gtk.GestureDrag();
+    drag.connect('drag-end', (_gesture, _x, y) => {
+      if (y < -SWIPE_DISTANCE) leave();
+    });
+    card.add_controller(drag);
+    return { dismiss: leave };
+  }
+
+  override vfunc_measure(): [number, number, number, number] {
+    // The layer lies over the page and asks for no room of its own.
+    return [0, 0, -1, -1];
+  }
+
+  override vfunc_size_allocate(width: number, _height: number, _baseline: number): void {
+    const card = this.card;
+    if (!card) return;
+    const cardWidth = Math.max(0, width - 2 * SIDE_MARGIN);
+    const [, cardHeight] = card.measure(Gtk.Orientation.VERTICAL, cardWidth);
+    const y = -cardHeight * (1 - this.position);
+    const transform = new Gsk.Transform().translate(new Graphene.Point({ x: SIDE_MARGIN, y }));
+    card.allocate(cardWidth, cardHeight, -1, transform);
+  }
+
+  override vfunc_contains(): boolean {
+    // Only the notice itself takes pointer input; everywhere else it falls through to the page.
+    return false;
+  }
+}

@@ -1,0 +1,68 @@
+// Small building blocks for screens.
+import Adw from 'gi://Adw?version=1';
+import GObject from 'gi://GObject';
+import Gtk from 'gi://Gtk?version=4.0';
+
+/** A plain screen: no title bar or other furniture, just its body. */
+export function plainScreen(body: Gtk.Widget): Gtk.Widget {
+  return new Adw.Bin({ child: body, hexpand: true, vexpand: true });
+}
+
+/**
+ * Wraps a screen with the handler the navigator asks before acting on the back action; its answer
+ * tells whether the screen may be left.
+ */
+export class BackActionGuard extends Adw.Bin {
+  static {
+    GObject.registerClass({ GTypeName: 'MovantaBackActionGuard' }, this);
+  }
+
+  onWillPop: () => Promise<boolean> = () => Promise.resolve(true);
+
+  static wrap(child: Gtk.Widget, onWillPop: () => Promise<boolean>): BackActionGuard {
+    const guard = new BackActionGuard({ child, hexpand: true, vexpand: true });
+    guard.onWillPop = onWillPop;
+    return guard;
+  }
+}
+
+/** A determinate horizontal bar whose track and fill colours come from its CSS class. */
+export function progressBar(cssClass: string): Gtk.ProgressBar {
+  return new Gtk.ProgressBar({ hexpand: true, css_classes: [cssClass] });
+}
+
+export function raisedButton(label: string, onPressed: () => void): Gtk.Button {
+  const button = new Gtk.Button({ label, css_classes: ['raised'], halign: Gtk.Align.CENTER });
+  button.connect('clicked', onPressed);
+  return button;
+}
+
+export function outlinedButton(label: string, onPressed: () => void): Gtk.Button {
+  const button = new Gtk.Button({ label, css_classes: ['outlined'] });
+  button.connect('clicked', onPressed);
+  return button;
+}
+
+export function centredText(text: string, cssClass?: string): Gtk.Label {
+  return new Gtk.Label({
+    label: text, wrap: true, justify: Gtk.Justification.CENTER, css_classes: cssClass ? [cssClass] : [],
+  });
+}
+
+export interface ColumnOptions {
+  spacing?: number;
+  centred?: boolean;
+}
+
+/** Children stacked from top to bottom; centred both ways when asked. */
+export function column(children: Gtk.Widget[], options: ColumnOptions = {}): Gtk.Box {
+  const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: options.spacing ?? 0 });
+  if (options.centred) {
+    box.halign = Gtk.Align.CENTER;
+    box.valign = Gtk.Align.CENTER;
+    box.hexpand = true;
+    box.vexpand = true;
+  }
+  for (const child of children) box.append(child);
+  return box;
+}

@@ -1,0 +1,205 @@
+// The one place where web views are made and configured. Every setting the app relies on is set
+// here explicitly, for the main view and for the windows a page opens alike.
+import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import { reportError } from './errors.ts';
+import {
+  HOST_LOOKUP_ERROR_CODE, UNKNOWN_ERROR_CODE,
+  type JavascriptChannel, type WebViewConfig, type WebViewEmbedding, type WebViewHandle,
+} from './web_view.ts';
+
+const DATA_NAME = 'com.movanta.Movanta';
+
+let session: WebKit.NetworkSession | null = null;
+
+/** One session for the process: cookies, web storage and cache persist under the XDG directories. */
+function networkSession(): WebKit.NetworkSession {
+  if (session) return session;
+  const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), DATA_NAME]);
+  const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), DATA_NAME]);
+  session = WebKit.NetworkSession.new(dataDir, cacheDir);
+  // Without this, WebKit keeps cookies in memory only; it has to be set at every launch.
+  session.get_cookie_manager().set_persistent_storage(
+    GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
+  // A download request does nothing. Left alone, WebKit would save the file into $HOME.
+  session.connect('download-started', (_session, download) => download.cancel());
+  return session;
+}
+
+function webSettings(userAgent: string): WebKit.Settings {
+  return new WebKit.Settings({
+    enable_javascript: true,
+    javascript_can_open_windows_automatically: true,
+    enable_html5_local_storage: true,
+    enable_developer_extras: false,
+    media_playback_requires_user_gesture: true,
+    media_playback_allows_inline: false,
+    enable_back_forward_navigation_gestures: true,
+    user_agent: userAgent,
+    // WebKitGTK has pinch zoom built in and draws no zoom buttons. It has no "wide viewport" or
+    // "overview mode" switch either: pages are laid out at the view's width as on any desktop browser.
+  });
+}
+
+// The page sees each channel as an object with postMessage(text), as on mobile web views.
+function channelScript(name: string): string {
+  const id = JSON.stringify(name);
+  return `(() => {
+    const handler = window.webkit.messageHandlers[${id}];
+    const send = message => handler.postMessage(message);
+    Object.defineProperty(window, ${id}, {
+      value: Object.freeze({ postMessage(message) {
+        let text;
+        try { text = String(message); } catch { text = Object.prototype.toString.call(message); }
+        send(text);
+      } }),
+      configurable: false, writable: false,
+    });
+  })();`;
+}
+
+function contentManager(channels: readonly JavascriptChannel[]): WebKit.UserContentManager {
+  const manager = new WebKit.UserContentManager();
+  for (const channel of channels) {
+    manager.register_script_message_handler(channel.name, null);
+    manager.connect(`script-message-received::${channel.name}`, (_manager, value: JavaScriptCore.Value) => {
+      try {
+        channel.onMessageReceived(value.is_string() ? value.to_string() : String(value.to_string()));
+      } catch (error) {
+        reportError(error);
+      }
+    });
+    manager.add_script(new WebKit.UserScript(channelScript(channel.name),
+      WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.START, null, null));
+  }
+  return manager;
+}
+
+function errorCodeOf(error: GLib.Error): number {
+  // WebKitGTK reports a failed host-name lookup as a GResolverError.
+  return error.domain === Gio.resolver_error_quark() ? HOST_LOOKUP_ERROR_CODE : UNKNOWN_ERROR_CODE;
+}
+
+/** Requests that the app does not grant: geolocation, media devices, notifications, clipboard… */
+function denyPermissions(view: WebKit.WebView): void {
+  view.connect('permission-request', (_view, request) => {
+    request.deny();
+    return true;
+  });
+}
+
+function stopDownloadsEarly(view: WebKit.WebView): void {
+  // A response the view cannot show would become a download; ignoring it stops it before any byte
+  // is written. Downloads started any other way are cancelled by the session.
+  view.connect('decide-policy', (_view, decision, type) => {
+    if (type !== WebKit.PolicyDecisionType.RESPONSE) return false;
+    const response = decision as WebKit.ResponsePolicyDecision;
+    if (response.is_mime_type_supported()) return false;
+    response.ignore();
+    return true;
+  });
+}
+
+/** Windows the page opens (window.open, target="_blank") get a web view of their own in a new window. */
+function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manager: WebKit.UserContentManager): void {
+  view.connect('create', () => {
+    const popup = new WebKit.WebView({
+      related_view: view, settings, user_content_manager: manager,
+      website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
+    } as Partial<WebKit.WebView.ConstructorProps>);
+    configure(popup, settings, manager);
+    const window = new Adw.Window({ content: popup, default_width: 800, default_height: 640 });
+    const root = view.get_root();
+    if (root instanceof Gtk.Window) window.application = root.application;
+    popup.bind_property('title', window, 'title', 0);
+    popup.connect('ready-to-show', () => window.present());
+    popup.connect('close', () => window.destroy());
+    return popup;
+  });
+}
+
+function configure(view: WebKit.WebView, settings: WebKit.Settings, manager: WebKit.UserContentManager): void {
+  denyPermissions(view);
+  stopDownloadsEarly(view);
+  openPageWindows(view, settings, manager);
+}
+
+/** A handle that fails once its web view has been destroyed, and never keeps the view alive. */
+class WebKitViewHandle implements WebViewHandle {
+  constructor(private view: WebKit.WebView | null) {}
+
+  release(): void {
+    this.view = null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.live().can_go_back();
+  }
+
+  async goBack(): Promise<void> {
+    this.live().go_back();
+  }
+
+  private live(): WebKit.WebView {
+    if (!this.view) throw new Error('the web view behind this handle has been destroyed');
+    return this.view;
+  }
+}
+
+export interface CreatedWebView {
+  readonly widget: Gtk.Widget;
+  /** Takes new channel handlers without rebuilding the view. */
+  setChannels(channels: readonly JavascriptChannel[]): void;
+  destroy(): void;
+}
+
+export function createWebView(config: WebViewConfig): CreatedWebView {
+  let channels = config.javascriptChannels;
+  const manager = contentManager(channels.map(c => ({
+    name: c.name,
+    onMessageReceived: (text: string) => channels.find(current => current.name === c.name)?.onMessageReceived(text),
+  })));
+  const settings = webSettings(config.userAgent);
+  const view = new WebKit.WebView({
+    network_session: networkSession(), settings, user_content_manager: manager,
+    website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
+    hexpand: true, vexpand: true,
+  } as Partial<WebKit.WebView.ConstructorProps>);
+  configure(view, settings, manager);
+
+  view.connect('notify::estimated-load-progress', () =>
+    config.onProgress(Math.round(view.estimated_load_progress * 100)));
+  view.connect('load-changed', (_view, event) => {
+    if (event === WebKit.LoadEvent.STARTED) config.onPageStarted?.(view.uri ?? '');
+    else if (event === WebKit.LoadEvent.FINISHED) config.onPageFinished?.(view.uri ?? '');
+  });
+  // Raised for the main page only, never for a failed image or script.
+  view.connect('load-failed', (_view, _event, failingUri, error) => {
+    config.onWebResourceError({ errorCode: errorCodeOf(error), description: error.message, failingUrl: failingUri });
+    return false; // WebKit shows its own error page.
+  });
+
+  const handle = new WebKitViewHandle(view);
+  view.load_uri(config.initialUrl);
+  config.onWebViewCreated(handle);
+  return {
+    widget: view,
+    setChannels: next => (channels = next),
+    destroy: () => {
+      handle.release();
+      view.unparent();
+      // Free the page (and its web process) now rather than at the next garbage collection.
+      view.run_dispose();
+    },
+  };
+}
+
+/** Linux has one way to embed a web view; only Android offers a choice. */
+export const webViewEmbedding: WebViewEmbedding = {
+  useSurfaceEmbedding(): void {},
+};

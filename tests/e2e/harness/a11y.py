@@ -1,0 +1,95 @@
+"""What the app shows, read through its accessibility tree (as a screen reader sees it)."""
+
+import json
+import subprocess
+import time
+from dataclasses import dataclass
+from pathlib import Path
+
+from .procs import SYSTEM_PYTHON
+
+PROBE = str(Path(__file__).with_name('a11y_probe.py'))
+
+
+@dataclass(frozen=True)
+class Node:
+    path: tuple
+    app: str
+    role: str
+    name: str
+    showing: bool
+    visible: bool
+    actions: tuple
+
+    def __str__(self):
+        return f'{self.role} {self.name!r}{"" if self.showing else " (hidden)"}'
+
+
+class A11y:
+    """Queries one app run's accessibility bus; `env` must carry that run's session bus address."""
+
+    def __init__(self, env):
+        self.env = env
+
+    def _probe(self, *args, timeout=15):
+        return subprocess.run([SYSTEM_PYTHON, PROBE, *args], env=self.env, capture_output=True,
+                              text=True, timeout=timeout)
+
+    def tree(self):
+        """Every node of every app on the bus; empty if the tree cannot be read right now."""
+        try:
+            done = self._probe('dump')
+        except subprocess.TimeoutExpired:
+            return []
+        if done.returncode != 0:
+            return []
+        try:
+            raw = json.loads(done.stdout)
+        except ValueError:
+            return []
+        return [Node(tuple(n['path']), n['app'], n['role'], n['name'], n['showing'], n['visible'],
+                     tuple(n['actions'])) for n in raw]
+
+    def find(self, role=None, name=None, showing=True, tree=None):
+        """Nodes matching role and name (exact); only those on screen unless showing=None."""
+        nodes = self.tree() if tree is None else tree
+        return [n for n in nodes if (role is None or n.role == role) and (name is None or n.name == name)
+                and (showing is None or n.showing == showing)]
+
+    def wait_for(self, role, name, timeout=15, showing=True):
+        deadline = time.monotonic() + timeout
+        last = []
+        while True:
+            last = self.tree()
+            found = self.find(role, name, showing, tree=last)
+            if found:
+                return found[0]
+            if time.monotonic() >= deadline:
+                raise TimeoutError(f'no {role} {name!r} on screen within {timeout} s; '
+                                   f'on screen: {describe(last)}')
+            time.sleep(0.2)
+
+    def wait_gone(self, role, name, timeout=15):
+        deadline = time.monotonic() + timeout
+        while True:
+            tree = self.tree()
+            if tree and not self.find(role, name, tree=tree):
+                return
+            if time.monotonic() >= deadline:
+                raise TimeoutError(f'{role} {name!r} still on screen after {timeout} s; '
+                                   f'on screen: {describe(tree)}')
+            time.sleep(0.2)
+
+    def act(self, node, action='click'):
+        done = self._probe('action', json.dumps(list(node.path)), action)
+        if done.returncode != 0:
+            raise RuntimeError(f'could not {action} {node}: {done.stderr.strip()}')
+
+    def press(self, name, timeout=15):
+        """Activates the push button labelled `name`, as a screen-reader user would."""
+        self.act(self.wait_for('push button', name, timeout))
+
+
+def describe(tree):
+    shown = [str(n) for n in tree if n.showing and (n.name or n.role in ('push button', 'label'))]
+    return '; '.join(shown) or '(nothing)'

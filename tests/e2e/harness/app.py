@@ -1,0 +1,160 @@
+"""Building the app and running it as a user would: its own session bus, its own home folders,
+a private system bus in place of the real one, and the test display."""
+
+import os
+import subprocess
+import time
+from dataclasses import dataclass
+from pathlib import Path
+
+from .a11y import A11y
+from .buses import Bus
+from .procs import Group, Lines, wait_until
+from .x11 import X11
+
+REPO = Path(__file__).resolve().parents[3]
+
+
+def build_app(home_url, outdir):
+    """Bundles the app with `home_url` baked in; returns the path of its main.js."""
+    outfile = Path(outdir) / 'main.js'
+    env = dict(os.environ, MOVANTA_HOME_URL=home_url)
+    done = subprocess.run(['node', str(REPO / 'scripts' / 'build.mjs'), '--outfile', str(outfile)],
+                          cwd=REPO, env=env, capture_output=True, text=True, timeout=300)
+    if done.returncode != 0 or not outfile.is_file():
+        raise RuntimeError(f'building the app failed ({done.returncode}):\n{done.stdout}\n{done.stderr}')
+    return outfile
+
+
+@dataclass(frozen=True)
+class Home:
+    """The per-user folders of one user of the app; reusing one is what a restart looks like."""
+    root: Path
+
+    @classmethod
+    def create(cls, root):
+        root = Path(root)
+        for sub in ('.local/share', '.cache', '.config'):
+            (root / sub).mkdir(parents=True, exist_ok=True)
+        return cls(root)
+
+    @property
+    def data(self):
+        return self.root / '.local/share'
+
+    def env(self):
+        return {'HOME': str(self.root), 'XDG_DATA_HOME': str(self.data),
+                'XDG_CACHE_HOME': str(self.root / '.cache'), 'XDG_CONFIG_HOME': str(self.root / '.config')}
+
+    def files(self):
+        return [p for p in self.root.rglob('*') if p.is_file()]
+
+
+# Variables of the outer desktop session that must not leak into the app's private one.
+_DROP = ('DBUS_SESSION_BUS_ADDRESS', 'DBUS_SYSTEM_BUS_ADDRESS', 'NO_AT_BRIDGE', 'WAYLAND_DISPLAY',
+         'XDG_RUNTIME_DIR', 'XDG_SESSION_TYPE', 'AT_SPI_BUS_ADDRESS', 'GTK_MODULES')
+
+
+class App:
+    """One run of the app. Use start(), then the helpers; stop() ends it and its session bus."""
+
+    def __init__(self, main_js, display, system_bus, home, runtime_dir, log_dir, env=None):
+        self.main_js = main_js
+        self.x11 = X11(display)
+        self.system_bus = system_bus  # address of the bus the app takes for the system bus
+        self.home = home
+        self.runtime_dir = Path(runtime_dir)
+        self.log_dir = Path(log_dir)
+        self.extra_env = env or {}
+        self.session = None
+        self.group = None
+        self.stdout = self.stderr = None
+        self.a11y = None
+        self.env = None
+        self.exit_code = None
+
+    def start(self):
+        self.runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
+        self.log_dir.mkdir(parents=True, exist_ok=True)
+        self.session = Bus().start()
+        env = {k: v for k, v in os.environ.items() if k not in _DROP}
+        env.update(self.home.env())
+        env.update({
+            'DISPLAY': self.x11.display, 'GDK_BACKEND': 'x11',
+            'DBUS_SESSION_BUS_ADDRESS': self.session.address, 'DBUS_SYSTEM_BUS_ADDRESS': self.system_bus,
+            'XDG_RUNTIME_DIR': str(self.runtime_dir),
+            'GTK_A11Y': 'atspi',
+            'GSK_RENDERER': 'cairo',  # starts faster on a display without a GPU
+            'LANG': env.get('LANG') or 'C.UTF-8',
+        })
+        env.update(self.extra_env)
+        self.env = env
+        self.group = Group(['gjs', '-m', str(self.main_js)], env=env, cwd=str(self.home.root),
+                           stdout=subprocess.PIPE, stderr=subprocess.PIPE)
+        self.stdout = Lines(self.group.proc.stdout, self.log_dir / 'stdout.log')
+        self.stderr = Lines(self.group.proc.stderr, self.log_dir / 'stderr.log')
+        self.a11y = A11y(env)
+        return self
+
+    @property
+    def pid(self):
+        return self.group.pid
+
+    def running(self):
+        return self.group is not None and self.group.running()
+
+    # windows
+    def windows(self):
+        return self.x11.windows(pid=self.pid)
+
+    def window(self, timeout=20):
+        """The app's main window (the first one it mapped)."""
+        def found():
+            if not self.running():
+                raise RuntimeError(f'the app exited ({self.group.proc.returncode}); stderr:\n'
+                                   + '\n'.join(self.stderr.snapshot()))
+            return self.windows()
+        return wait_until(found, timeout, 0.1, 'the app window')[0]
+
+    def wait_windows(self, count, timeout=15):
+        return wait_until(lambda: len(self.windows()) == count and self.windows(), timeout, 0.2,
+                          f'{count} app window(s)')
+
+    # input, addressed to the main window
+    def key(self, *keys):
+        self.x11.key(self.window(), *keys)
+
+    def click(self, x, y, window=None):
+        self.x11.click(window or self.window(), x, y)
+
+    def click_center(self, window=None):
+        window = window or self.window()
+        g = self.x11.geometry(window)
+        self.x11.click(window, g.width // 2, g.height // 2)
+
+    def screenshot(self, name):
+        return self.x11.screenshot(self.log_dir / f'{name}.png')
+
+    # ending
+    def wait_exit(self, timeout=10):
+        try:
+            self.exit_code = self.group.wait(timeout)
+        except subprocess.TimeoutExpired:
+            raise TimeoutError(f'the app still runs after {timeout} s') from None
+        return self.exit_code
+
+    def stop(self):
+        if self.group is not None:
+            code = self.group.stop()
+            if self.exit_code is None:
+                self.exit_code = code
+            self.stdout.join()
+            self.stderr.join()
+        if self.session is not None:
+            self.session.stop()
+            self.session = None
+        return self.exit_code
+
+    def restart_pause(self):
+        """Lets web data written just before reach the disk before the app is stopped."""
+        time.sleep(1.5)
