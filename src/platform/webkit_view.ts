@@ -109,13 +109,20 @@ function stopDownloadsEarly(view: WebKit.WebView): void {
 function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manager: WebKit.UserContentManager): void {
   view.connect('create', () => {
     const popup = new WebKit.WebView({
-      related_view: view, settings, user_content_manager: manager,
+      related_view: view, settings, user_content_manager: manager, hexpand: true, vexpand: true,
       website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
     } as Partial<WebKit.WebView.ConstructorProps>);
     configure(popup, settings, manager);
-    const window = new Adw.Window({ content: popup, default_width: 800, default_height: 640 });
+    // A window of its own with a title bar, so that it can be told apart and closed.
+    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    content.append(new Adw.HeaderBar());
+    content.append(popup);
+    const window = new Adw.Window({ content, default_width: 800, default_height: 640, destroy_with_parent: true });
     const root = view.get_root();
-    if (root instanceof Gtk.Window) window.application = root.application;
+    if (root instanceof Gtk.Window) {
+      window.application = root.application;
+      window.transient_for = root;
+    }
     popup.bind_property('title', window, 'title', 0);
     popup.connect('ready-to-show', () => window.present());
     popup.connect('close', () => window.destroy());
@@ -123,7 +130,29 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
   });
 }
 
+const CRASH_RELOADS = 3;
+const CRASH_WINDOW_US = 30 * 1000 * 1000;
+
+/**
+ * A crashed web process leaves a frozen picture of the page; users expect the page back, so it is
+ * loaded again. Crashing again and again within a short time stops the reloads.
+ */
+function reloadAfterCrash(view: WebKit.WebView): void {
+  let recent: number[] = [];
+  view.connect('web-process-terminated', (_view, reason) => {
+    if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
+    const now = GLib.get_monotonic_time();
+    recent = [...recent.filter(t => now - t < CRASH_WINDOW_US), now];
+    if (recent.length > CRASH_RELOADS) {
+      reportError(new Error(`the web page crashed ${recent.length} times in a row; not reloading it again`));
+      return;
+    }
+    view.reload();
+  });
+}
+
 function configure(view: WebKit.WebView, settings: WebKit.Settings, manager: WebKit.UserContentManager): void {
+  reloadAfterCrash(view);
   denyPermissions(view);
   stopDownloadsEarly(view);
   openPageWindows(view, settings, manager);

@@ -58,6 +58,11 @@ let noticeQueue: NoticeQueue | null = null;
 
 /** Makes sure the toolkit's connection to the platform exists before anything else runs. */
 export function ensureInitialized(): Adw.Application {
+  if (!application) {
+    // Matches the window to its desktop file and names the app for accessibility tools.
+    GLib.set_prgname(APP_ID);
+    GLib.set_application_name('Movanta');
+  }
   application ??= new Adw.Application({ application_id: APP_ID });
   return application;
 }
@@ -181,6 +186,7 @@ function buildWindow(app: Adw.Application, config: AppConfig): Gtk.Window {
   };
   const nav = new Navigator(host, noticeQueue);
   navigatorInstance = nav;
+  noticeLayer.setBackdrop(pageSlot);
   root.add_overlay(noticeLayer);
   window.content = root;
   installBackAction(window, nav);

@@ -13,6 +13,8 @@ const DISPLAY_TIME_MS = 3000;
 const SLIDE_MS = 1000;
 const SIDE_MARGIN = 10;
 const SWIPE_DISTANCE = 12;
+const CORNER_RADIUS = 15;
+const BACKDROP_BLUR = 7;
 
 function noticeCard(notice: Notice): Gtk.Box {
   const card = new Gtk.Box({
@@ -33,6 +35,15 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
   private card: Gtk.Widget | null = null;
   // 0: above the top edge, out of sight; 1: fully down.
   private position = 0;
+  private backdrop: Gtk.WidgetPaintable | null = null;
+
+  /** The page the notices float over; what lies behind a notice is drawn blurred. */
+  setBackdrop(page: Gtk.Widget): void {
+    this.backdrop = new Gtk.WidgetPaintable({ widget: page });
+    this.backdrop.connect('invalidate-contents', () => {
+      if (this.card) this.queue_draw();
+    });
+  }
 
   present(notice: Notice, onGone: () => void): ShownNotice {
     const card = noticeCard(notice);
@@ -98,6 +109,23 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
     const y = -cardHeight * (1 - this.position);
     const transform = new Gsk.Transform().translate(new Graphene.Point({ x: SIDE_MARGIN, y }));
     card.allocate(cardWidth, cardHeight, -1, transform);
+  }
+
+  override vfunc_snapshot(snapshot: Gtk.Snapshot): void {
+    const card = this.card;
+    if (card && this.backdrop) {
+      const [ok, bounds] = card.compute_bounds(this);
+      if (ok) {
+        // GTK has no backdrop filter: draw the page again, blurred, clipped to the notice's shape.
+        const corner = new Graphene.Size({ width: CORNER_RADIUS, height: CORNER_RADIUS });
+        snapshot.push_rounded_clip(new Gsk.RoundedRect().init(bounds, corner, corner, corner, corner));
+        snapshot.push_blur(BACKDROP_BLUR);
+        this.backdrop.snapshot(snapshot, this.get_width(), this.get_height());
+        snapshot.pop();
+        snapshot.pop();
+      }
+    }
+    super.vfunc_snapshot(snapshot);
   }
 
   override vfunc_contains(): boolean {

@@ -17,9 +17,10 @@ class Node:
     app: str
     role: str
     name: str
-    showing: bool
+    showing: bool  # on screen: a user could see it (see a11y_probe.on_screen)
     visible: bool
     actions: tuple
+    extents: tuple  # x, y, width, height within its top-level window
 
     def __str__(self):
         return f'{self.role} {self.name!r}{"" if self.showing else " (hidden)"}'
@@ -48,7 +49,7 @@ class A11y:
         except ValueError:
             return []
         return [Node(tuple(n['path']), n['app'], n['role'], n['name'], n['showing'], n['visible'],
-                     tuple(n['actions'])) for n in raw]
+                     tuple(n['actions']), tuple(n['extents'] or ())) for n in raw]
 
     def find(self, role=None, name=None, showing=True, tree=None):
         """Nodes matching role and name (exact); only those on screen unless showing=None."""
