@@ -69,7 +69,7 @@ function contentManager(channels: readonly JavascriptChannel[]): WebKit.UserCont
     manager.register_script_message_handler(channel.name, null);
     manager.connect(`script-message-received::${channel.name}`, (_manager, value: JavaScriptCore.Value) => {
       try {
-        channel.onMessageReceived(value.is_string() ? value.to_string() : String(value.to_string()));
+        channel.onMessageReceived(value.to_string());
       } catch (error) {
         reportError(error);
       }
@@ -111,7 +111,7 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
     const popup = new WebKit.WebView({
       related_view: view, settings, user_content_manager: manager, hexpand: true, vexpand: true,
       website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
-    } as Partial<WebKit.WebView.ConstructorProps>);
+    });
     configure(popup, settings, manager);
     // A window of its own with a title bar, so that it can be told apart and closed.
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
