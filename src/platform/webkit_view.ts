@@ -198,7 +198,7 @@ export function createWebView(config: WebViewConfig): CreatedWebView {
     network_session: networkSession(), settings, user_content_manager: manager,
     website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
     hexpand: true, vexpand: true,
-  } as Partial<WebKit.WebView.ConstructorProps>);
+  });
   configure(view, settings, manager);
 
   view.connect('notify::estimated-load-progress', () =>
