@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Builds the app: generates GI type definitions from this machine's GIR files (once), type-checks,
 // and bundles src/main.ts into one ES module for gjs.
-//   MOVANTA_HOME_URL=https://… node scripts/build.mjs [--outfile dist/main.js] [--no-check]
+//   MOVANTA_HOME_URL=https://… node scripts/build.mjs [--outfile dist/main.js] [--no-check] [--depfile F]
 import { execFileSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -15,6 +15,7 @@ const { values: args } = parseArgs({
   options: {
     outfile: { type: 'string', default: join(root, 'dist', 'main.js') },
     'no-check': { type: 'boolean', default: false },
+    depfile: { type: 'string' },
   },
 });
 
@@ -79,4 +80,14 @@ await esbuild.build({
   define: { MOVANTA_HOME_URL: JSON.stringify(homeUrl) },
   logLevel: 'warning',
 });
+if (args.depfile) {
+  // For ninja (the meson build): rebuild when a source, the build scripts or the types change.
+  // Every file under src/ counts, so that files only imported for their types do too.
+  const sources = readdirSync(join(root, 'src'), { recursive: true, withFileTypes: true })
+    .filter(entry => entry.isFile()).map(entry => join(entry.parentPath ?? entry.path, entry.name));
+  const inputs = [...sources, fileURLToPath(import.meta.url), join(root, 'scripts', 'home_url.mjs'),
+    join(root, 'tsconfig.json'), join(root, 'package-lock.json')];
+  const escape = path => path.replace(/([ #\\])/g, '\\$1').replace(/\$/g, '$$$$');
+  writeFileSync(args.depfile, `${escape(args.outfile)}: ${inputs.map(escape).join(' ')}\n`);
+}
 console.log(`Built ${args.outfile} (home URL ${homeUrl})`);

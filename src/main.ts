@@ -23,4 +23,7 @@ export function main(): void {
   runApp(new MyApp());
 }
 
-main();
+// Run as `gjs -m dist/main.js`, the module starts the app itself. The installed launcher loads it
+// from the app's resource bundle with import(), which gjs evaluates inside a promise job where no
+// other promise would ever settle, so the launcher calls main() itself once the import is done.
+if (!import.meta.url.startsWith('resource:')) main();
