@@ -204,8 +204,9 @@ class SiteHandler(BaseHTTPRequestHandler):
             return self._send(204, b'', 'text/plain', extra={'Cache-Control': 'no-store'})
         if path == '/download':
             body = b'%PDF-1.4\n% ' + DOWNLOAD_MARKER + b'\n%%EOF\n'
+            # no-store: a copy in the web cache would look like a saved download to the tests
             return self._send(200, body, 'application/pdf', extra={
-                'Content-Disposition': f'attachment; filename="{DOWNLOAD_NAME}"'})
+                'Content-Disposition': f'attachment; filename="{DOWNLOAD_NAME}"', 'Cache-Control': 'no-store'})
         if path == '/slow':
             time.sleep(min(float(query.get('ms', ['3000'])[0]), 30000) / 1000)
             return self._send(200, PIXEL_GIF, 'image/gif', extra={'Cache-Control': 'no-store'})

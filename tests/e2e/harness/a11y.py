@@ -6,7 +6,7 @@ import time
 from dataclasses import dataclass
 from pathlib import Path
 
-from .procs import SYSTEM_PYTHON
+from .procs import SYSTEM_PYTHON, Lines
 
 PROBE = str(Path(__file__).with_name('a11y_probe.py'))
 
@@ -17,13 +17,14 @@ class Node:
     app: str
     role: str
     name: str
-    showing: bool  # on screen: a user could see it (see a11y_probe.on_screen)
+    showing: bool  # laid out inside its window (GTK 4.8 reports no real "showing" state)
+    hit: bool  # a click at its centre reaches it
     visible: bool
     actions: tuple
     extents: tuple  # x, y, width, height within its top-level window
 
     def __str__(self):
-        return f'{self.role} {self.name!r}{"" if self.showing else " (hidden)"}'
+        return f'{self.role} {self.name!r}{"" if self.showing else " (hidden)"}{" (reachable)" if self.hit else ""}'
 
 
 class A11y:
@@ -48,7 +49,7 @@ class A11y:
             raw = json.loads(done.stdout)
         except ValueError:
             return []
-        return [Node(tuple(n['path']), n['app'], n['role'], n['name'], n['showing'], n['visible'],
+        return [Node(tuple(n['path']), n['app'], n['role'], n['name'], n['showing'], n['hit'], n['visible'],
                      tuple(n['actions']), tuple(n['extents'] or ())) for n in raw]
 
     def find(self, role=None, name=None, showing=True, tree=None):
@@ -81,14 +82,51 @@ class A11y:
                                    f'on screen: {describe(tree)}')
             time.sleep(0.2)
 
-    def act(self, node, action='click'):
-        done = self._probe('action', json.dumps(list(node.path)), action)
+    def watch(self, role, name, seconds):
+        """Samples the matching on-screen nodes for `seconds`: a list of (time, [extents, ...])."""
+        return self.start_watch(role, name, seconds).samples()
+
+    def start_watch(self, role, name, seconds):
+        """Like watch(), in the background, so a test can act meanwhile; .samples() waits for it."""
+        return Watch(subprocess.Popen([SYSTEM_PYTHON, PROBE, 'watch', str(seconds), role, name], env=self.env,
+                                      stdout=subprocess.PIPE, stderr=subprocess.DEVNULL), seconds)
+
+    def act(self, node, action='click', times=1, pause=0.0):
+        done = self._probe('action', json.dumps(list(node.path)), action, str(times), str(pause))
         if done.returncode != 0:
             raise RuntimeError(f'could not {action} {node}: {done.stderr.strip()}')
 
-    def press(self, name, timeout=15):
-        """Activates the push button labelled `name`, as a screen-reader user would."""
-        self.act(self.wait_for('push button', name, timeout))
+    def press(self, name, timeout=15, times=1, pause=0.0):
+        """Activates the push button labelled `name`, as a screen-reader user would; `times` presses
+        `pause` seconds apart."""
+        self.act(self.wait_for('push button', name, timeout), times=times, pause=pause)
+
+
+class Watch:
+    """A background watch() run; samples arrive as the probe prints them."""
+
+    def __init__(self, proc, seconds):
+        self.proc, self.seconds = proc, seconds
+        self.lines = Lines(proc.stdout)
+
+    def wait_started(self, timeout=10):
+        """Waits for the first sample, so what a test does next is watched from its start."""
+        if not self.lines.wait_count(1, timeout):
+            raise TimeoutError('the accessibility watch took no sample')
+        return self
+
+    def samples(self):
+        try:
+            self.proc.wait(self.seconds + 30)
+        except subprocess.TimeoutExpired:
+            self.proc.kill()
+            self.proc.wait()
+        self.lines.join()
+        samples = []
+        for line in self.lines.snapshot():
+            sample = json.loads(line)
+            samples.append((sample['t'], [tuple(e) for e in sample['hits']]))
+        return samples
 
 
 def describe(tree):

@@ -3,11 +3,17 @@
 Runs as its own process (under /usr/bin/python3, with the app's DBUS_SESSION_BUS_ADDRESS), because
 pyatspi binds to one bus when it is imported and every app run has a bus of its own.
   a11y_probe.py dump                 -> JSON list of nodes
-  a11y_probe.py action PATH NAME     -> performs the named action on the node at PATH (JSON list)
+  a11y_probe.py action PATH NAME [TIMES [PAUSE]]
+                                     -> performs the named action on the node at PATH (JSON list),
+                                        TIMES times with PAUSE seconds between
+  a11y_probe.py watch SECONDS ROLE NAME
+                                     -> one JSON line per sample: time and the on-screen extents of
+                                        the matching nodes (sampling in-process is ~10x faster)
 """
 
 import json
 import sys
+import time
 
 import pyatspi
 
@@ -26,31 +32,33 @@ def extents(acc):
         return None
 
 
-def on_screen(acc, ext, top, top_ext):
-    """Whether a user can see the node: GTK 4.8 reports neither "showing" nor fresh extents for
-    widgets on a hidden stack page, but its hit-testing is exact, so ask what is at the node's
-    centre (within its top-level window) and check that it is the node or inside it."""
+def inside(ext, top_ext):
+    """The part of ext (x, y, w, h) within the top-level window, or None if nothing of it is."""
     if not ext or not top_ext or ext[2] <= 0 or ext[3] <= 0:
-        return False
+        return None
     x0, y0 = max(ext[0], 0), max(ext[1], 0)
     x1, y1 = min(ext[0] + ext[2], top_ext[2]), min(ext[1] + ext[3], top_ext[3])
-    if x1 <= x0 or y1 <= y0:
-        return False
+    return (x0, y0, x1, y1) if x1 > x0 and y1 > y0 else None
+
+
+def hit(acc, box, top):
+    """Whether a click at the centre of box reaches acc (or something inside it)."""
     try:
-        hit = top.queryComponent().getAccessibleAtPoint((x0 + x1) // 2, (y0 + y1) // 2, pyatspi.WINDOW_COORDS)
+        found = top.queryComponent().getAccessibleAtPoint((box[0] + box[2]) // 2, (box[1] + box[3]) // 2,
+                                                          pyatspi.WINDOW_COORDS)
     except Exception:
         return False
     target = key(acc)
     for _ in range(MAX_DEPTH):
-        if hit is None:
+        if found is None:
             return False
-        if key(hit) == target:
+        if key(found) == target:
             return True
-        hit = hit.parent
+        found = found.parent
     return False
 
 
-def node_info(acc, path, app_name, top, top_ext):
+def node_info(acc, path, app_name):
     try:
         states = acc.getState()
         showing = states.contains(pyatspi.STATE_SHOWING)
@@ -63,19 +71,16 @@ def node_info(acc, path, app_name, top, top_ext):
         actions = [action.getName(i) for i in range(action.nActions)]
     except Exception:
         pass
-    name = acc.name or ''
-    ext = extents(acc)
-    if acc is top:
-        onscreen = showing
-    else:
-        # Only named nodes are what tests look for; hit-testing every container would be slow.
-        onscreen = bool(name) and visible and on_screen(acc, ext, top, top_ext)
-    return {'path': path, 'app': app_name, 'role': acc.getRoleName(), 'name': name,
-            'showing': onscreen, 'visible': visible, 'actions': actions, 'extents': ext}
+    try:
+        role, name = acc.getRoleName(), acc.name or ''
+    except Exception:
+        role, name = 'gone', ''
+    return {'path': path, 'app': app_name, 'role': role, 'name': name,
+            'showing': showing, 'visible': visible, 'actions': actions, 'extents': extents(acc)}
 
 
-def walk(acc, path, app_name, out, top, top_ext, depth=0):
-    out.append(node_info(acc, path, app_name, top, top_ext))
+def walk(acc, path, app_name, out, depth=0):
+    out.append((acc, node_info(acc, path, app_name)))
     if depth >= MAX_DEPTH:
         return
     try:
@@ -88,7 +93,7 @@ def walk(acc, path, app_name, out, top, top_ext, depth=0):
         except Exception:
             continue
         if child is not None:
-            walk(child, path + [i], app_name, out, top, top_ext, depth + 1)
+            walk(child, path + [i], app_name, out, depth + 1)
 
 
 def dump():
@@ -100,12 +105,27 @@ def dump():
             continue
         name = app.name or ''
         out.append({'path': [i], 'app': name, 'role': app.getRoleName(), 'name': name,
-                    'showing': False, 'visible': False, 'actions': [], 'extents': None})
+                    'showing': False, 'hit': False, 'visible': False, 'actions': [], 'extents': None})
         # The application's children are its top-level windows; positions are taken within each.
         for j in range(app.childCount):
             top = app.getChildAtIndex(j)
-            if top is not None:
-                walk(top, [i, j], name, out, top, extents(top))
+            if top is None:
+                continue
+            nodes = []
+            walk(top, [i, j], name, nodes)
+            # GTK 4.8 reports "showing" only for windows, so a node counts as on screen when it
+            # is laid out inside its window ("showing" here), and as reachable when a click at
+            # its centre gets to it ("hit": also false for what lets clicks through, and for
+            # widgets left with stale positions on a hidden stack page). Hit-testing comes after
+            # the whole walk: GTK answers it with nothing for widgets no client has asked about.
+            top_info = nodes[0][1]
+            top_info['hit'] = top_info['showing']
+            for acc, info in nodes[1:]:
+                box = inside(info['extents'], top_info['extents']) if top_info['showing'] else None
+                info['showing'] = bool(box) and info['visible']
+                # Only named nodes are what tests look for; hit-testing every container is slow.
+                info['hit'] = info['showing'] and bool(info['name']) and hit(acc, box, top)
+            out.extend(info for _, info in nodes)
     return out
 
 
@@ -120,12 +140,31 @@ def main(argv):
     if argv[:1] == ['dump']:
         json.dump(dump(), sys.stdout)
         return 0
-    if argv[:1] == ['action'] and len(argv) == 3:
+    if argv[:1] == ['watch'] and len(argv) == 4:
+        start = time.monotonic()
+        end = start + float(argv[1])
+        while time.monotonic() < end:
+            try:
+                nodes = dump()
+            except Exception:  # the tree changed under us (a widget went away): sample again
+                continue
+            hits = [n['extents'] for n in nodes if n['role'] == argv[2] and n['name'] == argv[3] and n['showing']]
+            print(json.dumps({'t': round(time.monotonic() - start, 3), 'hits': hits}), flush=True)
+            time.sleep(0.05)
+        return 0
+    if argv[:1] == ['action'] and 3 <= len(argv) <= 5:
         acc = resolve(json.loads(argv[1]))
         action = acc.queryAction()
+        times = int(argv[3]) if len(argv) > 3 else 1
+        pause = float(argv[4]) if len(argv) > 4 else 0.0
         for i in range(action.nActions):
             if action.getName(i) == argv[2]:
-                return 0 if action.doAction(i) else 1
+                done = []
+                for n in range(times):
+                    if n:
+                        time.sleep(pause)
+                    done.append(action.doAction(i))
+                return 0 if all(done) else 1
         print(f'no action {argv[2]!r} on {acc.getRoleName()} {acc.name!r}', file=sys.stderr)
         return 2
     print(__doc__, file=sys.stderr)

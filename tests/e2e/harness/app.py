@@ -58,36 +58,35 @@ _DROP = ('DBUS_SESSION_BUS_ADDRESS', 'DBUS_SYSTEM_BUS_ADDRESS', 'NO_AT_BRIDGE', 
 class App:
     """One run of the app. Use start(), then the helpers; stop() ends it and its session bus."""
 
-    def __init__(self, main_js, display, system_bus, home, runtime_dir, log_dir, env=None):
+    def __init__(self, main_js, display, system_bus, home, runtime_dir, log_dir):
         self.main_js = main_js
         self.x11 = X11(display)
         self.system_bus = system_bus  # address of the bus the app takes for the system bus
         self.home = home
         self.runtime_dir = Path(runtime_dir)
         self.log_dir = Path(log_dir)
-        self.extra_env = env or {}
         self.session = None
         self.group = None
         self.stdout = self.stderr = None
         self.a11y = None
         self.env = None
         self.exit_code = None
+        self._main_window = None
 
     def start(self):
         self.runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
         self.log_dir.mkdir(parents=True, exist_ok=True)
-        self.session = Bus().start()
         env = {k: v for k, v in os.environ.items() if k not in _DROP}
         env.update(self.home.env())
+        env['XDG_RUNTIME_DIR'] = str(self.runtime_dir)
+        self.session = Bus(env=dict(env)).start()
         env.update({
             'DISPLAY': self.x11.display, 'GDK_BACKEND': 'x11',
             'DBUS_SESSION_BUS_ADDRESS': self.session.address, 'DBUS_SYSTEM_BUS_ADDRESS': self.system_bus,
-            'XDG_RUNTIME_DIR': str(self.runtime_dir),
             'GTK_A11Y': 'atspi',
             'GSK_RENDERER': 'cairo',  # starts faster on a display without a GPU
             'LANG': env.get('LANG') or 'C.UTF-8',
         })
-        env.update(self.extra_env)
         self.env = env
         self.group = Group(['gjs', '-m', str(self.main_js)], env=env, cwd=str(self.home.root),
                            stdout=subprocess.PIPE, stderr=subprocess.PIPE)
@@ -109,12 +108,16 @@ class App:
 
     def window(self, timeout=20):
         """The app's main window (the first one it mapped)."""
+        if self._main_window is not None:
+            return self._main_window
+
         def found():
             if not self.running():
                 raise RuntimeError(f'the app exited ({self.group.proc.returncode}); stderr:\n'
                                    + '\n'.join(self.stderr.snapshot()))
             return self.windows()
-        return wait_until(found, timeout, 0.1, 'the app window')[0]
+        self._main_window = wait_until(found, timeout, 0.1, 'the app window')[0]
+        return self._main_window
 
     def wait_windows(self, count, timeout=15):
         return wait_until(lambda: len(self.windows()) == count and self.windows(), timeout, 0.2,
@@ -136,6 +139,19 @@ class App:
         return self.x11.screenshot(self.log_dir / f'{name}.png')
 
     # ending
+    def close_window(self, timeout=10):
+        """Closes the main window as its close button would, confirming if the app asks; waits for
+        the app to exit and returns its exit code."""
+        frame = self.a11y.wait_for('frame', 'movanta')
+        self.a11y.act(frame, 'window.close')
+        deadline = time.monotonic() + timeout
+        while self.running() and time.monotonic() < deadline:
+            yes = self.a11y.find('push button', 'Yes')
+            if yes:
+                self.a11y.act(yes[0])
+            time.sleep(0.3)
+        return self.wait_exit(max(deadline - time.monotonic(), 0.1))
+
     def wait_exit(self, timeout=10):
         try:
             self.exit_code = self.group.wait(timeout)
@@ -154,7 +170,3 @@ class App:
             self.session.stop()
             self.session = None
         return self.exit_code
-
-    def restart_pause(self):
-        """Lets web data written just before reach the disk before the app is stopped."""
-        time.sleep(1.5)

@@ -24,15 +24,18 @@ CONNECTIONS = {
 
 
 class Bus:
-    """A dbus-daemon of our own, with the session-bus policy (anyone may own any name)."""
+    """A dbus-daemon of our own, with the session-bus policy (anyone may own any name). `env` is
+    what the services it starts on demand get, e.g. the accessibility bus, which puts its socket
+    under XDG_RUNTIME_DIR (or HOME): give each bus its own so that runs do not share one."""
 
-    def __init__(self):
+    def __init__(self, env=None):
         self.address = None
+        self.env = env
         self._group = None
 
     def start(self, timeout=10):
         self._group = Group(['dbus-daemon', '--session', '--nofork', '--nopidfile', '--print-address=1'],
-                            stdout=subprocess.PIPE)
+                            env=self.env, stdout=subprocess.PIPE)
         # The daemon prints its address once it listens.
         ready, _, _ = select.select([self._group.proc.stdout], [], [], timeout)
         line = self._group.proc.stdout.readline().decode().strip() if ready else ''

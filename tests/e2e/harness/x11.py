@@ -94,6 +94,19 @@ class Image:
     def row(self, y, x0=0, x1=None):
         return [self.pixel(x, y) for x in range(x0, self.width if x1 is None else x1)]
 
+    def fraction(self, colour, box, tolerance=12, step=4):
+        """Share of the pixels in box (x, y, width, height) within `tolerance` of the RGB `colour`,
+        sampled every `step` pixels."""
+        x0, y0, w, h = box
+        x1, y1 = min(x0 + w, self.width), min(y0 + h, self.height)
+        hits = total = 0
+        for y in range(max(y0, 0), y1, step):
+            for x in range(max(x0, 0), x1, step):
+                total += 1
+                if all(abs(a - b) <= tolerance for a, b in zip(self.pixel(x, y), colour)):
+                    hits += 1
+        return hits / total if total else 0.0
+
 
 # Colour classes for the checks: loose on purpose, as the renderer may blend or dither a little.
 def is_orange(rgb):

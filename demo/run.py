@@ -1,0 +1,166 @@
+"""Movanta demo: builds the app against the demo booking site on 127.0.0.1, with a simulated
+NetworkManager (Wi-Fi) on a private system bus.
+
+With a display (DISPLAY or WAYLAND_DISPLAY set) the app opens on it; type a link kind (wifi,
+mobile, ethernet, bluetooth, none) and Enter in this terminal to change what NetworkManager
+reports, then press Refresh in the app. Without one (or with --headless) it runs a few scenes
+under Xvfb, saves screenshots to a folder it prints, and exits.
+
+  demo/run.sh [--headless] [--out DIR]
+"""
+
+import argparse
+import os
+import signal
+import subprocess
+import sys
+import tempfile
+import threading
+import time
+from pathlib import Path
+
+HERE = Path(__file__).resolve().parent
+sys.path.insert(0, str(HERE / 'site'))
+sys.path.insert(0, str(HERE.parent / 'tests' / 'e2e'))
+
+from harness.app import App, Home, build_app  # noqa: E402
+from harness.buses import CONNECTIONS, Bus, NetworkManagerMock  # noqa: E402
+from harness.views import wait_page, wait_panel  # noqa: E402
+from harness.xserver import Xvfb  # noqa: E402
+from server import FixtureServer  # noqa: E402
+
+
+def say(text):
+    print(f'demo: {text}', flush=True)
+
+
+def run_on_display(main_js, nm):
+    """The app on the user's own display and session; only the system bus is ours."""
+    env = dict(os.environ, DBUS_SYSTEM_BUS_ADDRESS=nm.bus.address)
+    app = subprocess.Popen(['gjs', '-m', str(main_js)], env=env, stdin=subprocess.DEVNULL,
+                           start_new_session=True)
+    say('the app is running; close its window to end the demo.')
+    say(f'type one of {", ".join(CONNECTIONS)} and Enter to change the link, then press Refresh.')
+
+    def read_commands():
+        for line in sys.stdin:
+            kind = line.strip()
+            if kind in CONNECTIONS:
+                nm.set_connection(kind)
+                say(f'NetworkManager now reports: {kind}')
+            elif kind:
+                say(f'unknown link {kind!r}; one of {", ".join(CONNECTIONS)}')
+
+    threading.Thread(target=read_commands, daemon=True).start()
+    try:
+        return app.wait()
+    except KeyboardInterrupt:
+        return 130
+    finally:
+        if app.poll() is None:
+            os.killpg(app.pid, signal.SIGTERM)
+            app.wait()
+
+
+def scene(main_js, x, nm, server, work, name, connection, home_page='index', **params):
+    """Starts one app run for a screenshot scene; the caller stops it."""
+    server.set_home(home_page, **params)
+    nm.set_connection(connection)
+    run_dir = work / name
+    app = App(main_js, x.display, nm.bus.address, Home.create(run_dir / 'home'), run_dir / 'runtime',
+              run_dir / 'log')
+    app.start()
+    app.window()
+    return app
+
+
+def run_headless(main_js, nm, server, out, work):
+    shots = []
+
+    def shoot(app, name):
+        path = out / f'{len(shots) + 1:02d}-{name}.png'
+        app.x11.screenshot(path)
+        shots.append(path)
+        say(f'saved {path.name}')
+
+    with Xvfb() as x:
+        app = scene(main_js, x, nm, server, work, 'home', 'wifi')
+        try:
+            server.wait_beacon('home')
+            wait_page(app, 'home')
+            shoot(app, 'home-on-wifi')
+        finally:
+            app.stop()
+
+        app = scene(main_js, x, nm, server, work, 'second', 'mobile', 'go', to='/second.html')
+        try:
+            server.wait_beacon('second')
+            wait_page(app, 'second')
+            shoot(app, 'seat-map-on-mobile')
+        finally:
+            app.stop()
+
+        app = scene(main_js, x, nm, server, work, 'loading', 'wifi', 'slow', ms=6000)
+        try:
+            server.wait_beacon('slow-start')
+            time.sleep(1)
+            shoot(app, 'loading-progress-bar')
+        finally:
+            app.stop()
+
+        app = scene(main_js, x, nm, server, work, 'offline', 'ethernet')
+        try:
+            app.a11y.wait_for('label', 'Error', timeout=5)
+            time.sleep(1)  # once it has slid all the way down
+            shoot(app, 'ethernet-notice')
+            app.a11y.wait_gone('label', 'Error', timeout=10)
+            wait_panel(app)
+            time.sleep(1)
+            shoot(app, 'offline-panel')
+        finally:
+            app.stop()
+
+        app = scene(main_js, x, nm, server, work, 'popup', 'wifi', 'big', mode='open')
+        try:
+            server.wait_beacon('big')
+            main = app.window()
+            wait_page(app, 'big-open', share=0.5)
+            app.click_center(main)
+            server.wait_beacon('popup')
+            popup = next(w for w in app.wait_windows(2) if w != main)
+            wait_page(app, 'popup', share=0.5, window=popup)
+            shoot(app, 'pop-up-window')
+        finally:
+            app.stop()
+    return shots
+
+
+def main():
+    # A plain SIGTERM would skip the clean-up below and leave our buses, mock and X server behind.
+    signal.signal(signal.SIGTERM, lambda *_: sys.exit(143))
+    parser = argparse.ArgumentParser(description=__doc__, formatter_class=argparse.RawDescriptionHelpFormatter)
+    parser.add_argument('--headless', action='store_true', help='run under Xvfb even if a display is set')
+    parser.add_argument('--out', type=Path, help='folder for the screenshots (headless); default: a new one')
+    args = parser.parse_args()
+    headless = args.headless or not (os.environ.get('DISPLAY') or os.environ.get('WAYLAND_DISPLAY'))
+
+    with FixtureServer() as server, Bus() as system_bus, tempfile.TemporaryDirectory(prefix='movanta-demo-') as work:
+        work = Path(work)
+        say(f'demo site on {server.url}')
+        say('building the app…')
+        main_js = build_app(server.url, work)
+        nm = NetworkManagerMock(system_bus).start('wifi')
+        try:
+            if not headless:
+                return run_on_display(main_js, nm)
+            out = args.out or Path(tempfile.mkdtemp(prefix='movanta-demo-'))
+            out.mkdir(parents=True, exist_ok=True)
+            shots = run_headless(main_js, nm, server, out.resolve(), work)
+            say(f'{len(shots)} screenshots in {out.resolve()}')
+            return 0
+        finally:
+            nm.stop()
+
+
+if __name__ == '__main__':
+    sys.exit(main())

@@ -1,0 +1,33 @@
+"""The back key: first back through the pages visited, then an offer to close the app."""
+
+import pytest
+
+QUESTION = 'Are you sure you want to close the app?'
+
+
+@pytest.mark.parametrize('key', ['alt+Left', 'XF86Back'])
+def test_back_walks_the_history_then_asks_before_closing(launch, server, key):
+    # "/" goes on to the seat map once, so the history is: home, seat map.
+    server.set_home('go', to='/second.html', once=True)
+    app = launch('wifi')
+    server.wait_beacon('second')
+
+    mark = server.mark()
+    app.key(key)
+    assert server.wait_beacon('go', since=mark).param('back') == '1', 'back to the home page'
+    assert not app.a11y.find('label', QUESTION), 'no question while there is history'
+
+    mark = server.mark()
+    app.key(key)
+    app.a11y.wait_for('label', QUESTION, timeout=5)
+    tree = app.a11y.tree()
+    assert app.a11y.find('label', 'Movanta', tree=tree)
+    assert app.a11y.find('push button', 'No', tree=tree) and app.a11y.find('push button', 'Yes', tree=tree)
+    app.a11y.press('No')
+    app.a11y.wait_gone('label', QUESTION, timeout=5)
+    assert app.running()
+    assert server.received(since=mark, path='/') == [], 'saying no leaves the page as it was'
+
+    app.key(key)
+    app.a11y.press('Yes', timeout=5)
+    assert app.wait_exit(10) == 0
