@@ -6,6 +6,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
 import { reportError } from './errors.ts';
 import {
   HOST_LOOKUP_ERROR_CODE, UNKNOWN_ERROR_CODE,
@@ -31,8 +32,15 @@ function networkSession(): WebKit.NetworkSession {
   return session;
 }
 
+let sharedSettings: WebKit.Settings | null = null;
+
+/** One set of settings for every view, the main one and those a page opens alike. */
 function webSettings(userAgent: string): WebKit.Settings {
-  return new WebKit.Settings({
+  if (sharedSettings) {
+    sharedSettings.user_agent = userAgent;
+    return sharedSettings;
+  }
+  sharedSettings = new WebKit.Settings({
     enable_javascript: true,
     javascript_can_open_windows_automatically: true,
     enable_html5_local_storage: true,
@@ -44,6 +52,7 @@ function webSettings(userAgent: string): WebKit.Settings {
     // WebKitGTK has pinch zoom built in and draws no zoom buttons. It has no "wide viewport" or
     // "overview mode" switch either: pages are laid out at the view's width as on any desktop browser.
   });
+  return sharedSettings;
 }
 
 // The page sees each channel as an object with postMessage(text), as on mobile web views.
@@ -63,19 +72,36 @@ function channelScript(name: string): string {
   })();`;
 }
 
+let sharedManager: WebKit.UserContentManager | null = null;
+const channelHandlers = new Map<string, (message: string) => void>();
+
+/** The page's message text, whole: to_string() would stop at a NUL or an unpaired surrogate. */
+function messageText(value: JavaScriptCore.Value): string {
+  if (!value.is_string()) return value.to_string();
+  return JSON.parse(value.to_json(0)) as string;
+}
+
+/**
+ * One content manager for every view, so that re-creating the view does not leave handlers and
+ * scripts behind. A channel's handler is looked up when a message comes in, so the newest one wins.
+ */
 function contentManager(channels: readonly JavascriptChannel[]): WebKit.UserContentManager {
-  const manager = new WebKit.UserContentManager();
+  const manager = (sharedManager ??= new WebKit.UserContentManager());
   for (const channel of channels) {
-    manager.register_script_message_handler(channel.name, null);
-    manager.connect(`script-message-received::${channel.name}`, (_manager, value: JavaScriptCore.Value) => {
-      try {
-        channel.onMessageReceived(value.to_string());
-      } catch (error) {
-        reportError(error);
-      }
-    });
-    manager.add_script(new WebKit.UserScript(channelScript(channel.name),
-      WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.START, null, null));
+    if (!channelHandlers.has(channel.name)) {
+      const name = channel.name;
+      manager.register_script_message_handler(name, null);
+      manager.connect(`script-message-received::${name}`, (_manager, value: JavaScriptCore.Value) => {
+        try {
+          channelHandlers.get(name)?.(messageText(value));
+        } catch (error) {
+          reportError(error);
+        }
+      });
+      manager.add_script(new WebKit.UserScript(channelScript(name),
+        WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.START, null, null));
+    }
+    channelHandlers.set(channel.name, channel.onMessageReceived);
   }
   return manager;
 }
@@ -124,8 +150,32 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       window.transient_for = root;
     }
     popup.bind_property('title', window, 'title', 0);
-    popup.connect('ready-to-show', () => window.present());
-    popup.connect('close', () => window.destroy());
+    // A closed pop-up's page must stop running; its view is let go of outside its own signals.
+    let closed = false;
+    const release = (): void => {
+      if (closed) return;
+      closed = true;
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        content.remove(popup);
+        popup.run_dispose();
+        return GLib.SOURCE_REMOVE;
+      });
+    };
+    window.connect('close-request', () => {
+      release();
+      return false;
+    });
+    popup.connect('ready-to-show', () => {
+      // Honour the size the page asked for in window.open(…, 'width=…,height=…').
+      const geometry = popup.get_window_properties().get_geometry();
+      if (geometry.width > 0 && geometry.height > 0)
+        window.set_default_size(geometry.width, geometry.height);
+      window.present();
+    });
+    popup.connect('close', () => {
+      release();
+      window.destroy();
+    });
     return popup;
   });
 }
@@ -188,11 +238,7 @@ export interface CreatedWebView {
 }
 
 export function createWebView(config: WebViewConfig): CreatedWebView {
-  let channels = config.javascriptChannels;
-  const manager = contentManager(channels.map(c => ({
-    name: c.name,
-    onMessageReceived: (text: string) => channels.find(current => current.name === c.name)?.onMessageReceived(text),
-  })));
+  const manager = contentManager(config.javascriptChannels);
   const settings = webSettings(config.userAgent);
   const view = new WebKit.WebView({
     network_session: networkSession(), settings, user_content_manager: manager,
@@ -218,12 +264,17 @@ export function createWebView(config: WebViewConfig): CreatedWebView {
   config.onWebViewCreated(handle);
   return {
     widget: view,
-    setChannels: next => (channels = next),
+    setChannels: next => void contentManager(next),
     destroy: () => {
       handle.release();
       view.unparent();
-      // Free the page (and its web process) now rather than at the next garbage collection.
+      // Free the page (and its web process) now rather than at the next garbage collection, and
+      // collect what is left of it soon after.
       view.run_dispose();
+      GLib.idle_add(GLib.PRIORITY_LOW, () => {
+        System.gc();
+        return GLib.SOURCE_REMOVE;
+      });
     },
   };
 }

@@ -182,7 +182,10 @@ function buildWindow(app: Adw.Application, config: AppConfig): Gtk.Window {
       pageSlot.can_focus = nav.depth <= 1;
       onRemoved?.();
     },
-    leaveApp: () => app.quit(),
+    leaveApp: () => {
+      noticeLayer.clear();
+      app.quit();
+    },
   };
   const nav = new Navigator(host, noticeQueue);
   navigatorInstance = nav;
@@ -192,6 +195,7 @@ function buildWindow(app: Adw.Application, config: AppConfig): Gtk.Window {
   installBackAction(window, nav);
   // The window manager closing the window is the platform closing the app: no question asked.
   window.connect('close-request', () => {
+    noticeLayer.clear();
     app.quit();
     return false;
   });

@@ -23,7 +23,7 @@ export function dialogLayer(dialog: Gtk.Widget): Gtk.Widget {
   const fade = new Adw.TimedAnimation({
     widget: layer, value_from: 0, value_to: 1, duration: FADE_IN_MS,
     easing: Adw.Easing.EASE_OUT_QUAD,
-    target: Adw.PropertyAnimationTarget.new(layer, 'opacity'),
+    target: Adw.CallbackAnimationTarget.new(value => layer.set_opacity(value)),
   });
   layer.connect('map', () => fade.play());
   return layer;

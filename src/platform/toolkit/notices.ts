@@ -36,13 +36,23 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
   // 0: above the top edge, out of sight; 1: fully down.
   private position = 0;
   private backdrop: Gtk.WidgetPaintable | null = null;
+  private backdropWatch: number | null = null;
+  private stopCurrent: (() => void) | null = null;
 
   /** The page the notices float over; what lies behind a notice is drawn blurred. */
   setBackdrop(page: Gtk.Widget): void {
     this.backdrop = new Gtk.WidgetPaintable({ widget: page });
-    this.backdrop.connect('invalidate-contents', () => {
-      if (this.card) this.queue_draw();
-    });
+  }
+
+  // The page is only watched while a notice is up; a handler left connected would be called
+  // from the garbage collector when the page goes away with the window.
+  private watchBackdrop(watch: boolean): void {
+    if (watch && this.backdrop && this.backdropWatch === null)
+      this.backdropWatch = this.backdrop.connect('invalidate-contents', () => this.queue_draw());
+    else if (!watch && this.backdrop && this.backdropWatch !== null) {
+      this.backdrop.disconnect(this.backdropWatch);
+      this.backdropWatch = null;
+    }
   }
 
   present(notice: Notice, onGone: () => void): ShownNotice {
@@ -50,6 +60,7 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
     card.set_parent(this);
     this.card = card;
     this.position = 0;
+    this.watchBackdrop(true);
 
     let timeout: number | null = null;
     let leaving = false;
@@ -67,19 +78,34 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
       return animation;
     };
 
-    let entry: Adw.TimedAnimation | null = slide(1);
+    const entry = slide(1);
+    const stopTimer = (): void => {
+      if (timeout !== null) GLib.source_remove(timeout);
+      timeout = null;
+    };
+    const removeCard = (): void => {
+      if (this.card !== card) return;
+      card.unparent();
+      this.card = null;
+      this.stopCurrent = null;
+      this.watchBackdrop(false);
+    };
     const leave = (): void => {
       if (leaving) return;
       leaving = true;
-      if (timeout !== null) GLib.source_remove(timeout);
-      timeout = null;
-      entry?.skip();
-      entry = null;
+      stopTimer();
+      // Leaves from wherever it is, also while it is still sliding in.
+      entry.pause();
       slide(0, () => {
-        card.unparent();
-        if (this.card === card) this.card = null;
+        removeCard();
         onGone();
       });
+    };
+    // The window going away takes the notice with it, without a farewell animation.
+    this.stopCurrent = () => {
+      leaving = true;
+      stopTimer();
+      removeCard();
     };
     // The display time counts from the moment the notice appears.
     timeout = GLib.timeout_add(GLib.PRIORITY_DEFAULT, DISPLAY_TIME_MS, () => {
@@ -94,6 +120,16 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
     });
     card.add_controller(drag);
     return { dismiss: leave };
+  }
+
+  /**
+   * Takes everything down before the window goes: nothing of this layer may be left for the
+   * garbage collector to call back into while it tears the widgets down.
+   */
+  clear(): void {
+    this.stopCurrent?.();
+    this.watchBackdrop(false);
+    this.backdrop?.set_widget(null);
   }
 
   override vfunc_measure(): [number, number, number, number] {

@@ -127,8 +127,8 @@ class App:
     def key(self, *keys):
         self.x11.key(self.window(), *keys)
 
-    def click(self, x, y, window=None):
-        self.x11.click(window or self.window(), x, y)
+    def click(self, x, y, window=None, button=1):
+        self.x11.click(window or self.window(), x, y, button)
 
     def click_center(self, window=None):
         window = window or self.window()

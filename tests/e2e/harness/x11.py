@@ -53,10 +53,10 @@ class X11:
         self.focus(window)
         self._xdotool('key', '--clearmodifiers', *keys)
 
-    def click(self, window, x, y):
-        """Clicks at (x, y) relative to the window's top-left corner."""
+    def click(self, window, x, y, button=1):
+        """Clicks at (x, y) relative to the window's top-left corner (button 8 is "back")."""
         self.focus(window)
-        self._xdotool('mousemove', '--window', str(window), str(x), str(y), 'click', '1')
+        self._xdotool('mousemove', '--window', str(window), str(x), str(y), 'click', str(button))
 
     # pictures
     def screenshot(self, path):
