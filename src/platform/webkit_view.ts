@@ -268,6 +268,9 @@ export function createWebView(config: WebViewConfig): CreatedWebView {
     destroy: () => {
       handle.release();
       view.unparent();
+      // The page's web process goes with it: a process kept for the next view holds on to the
+      // old page's memory, and the offline panel has no use for it.
+      view.terminate_web_process();
       // Free the page (and its web process) now rather than at the next garbage collection, and
       // collect what is left of it soon after.
       view.run_dispose();

@@ -1,0 +1,104 @@
+"""A network that keeps changing: after every change (and Refresh where the panel offers it) the
+screen is the one the rules ask for, there is never more than one web view, and memory stays flat."""
+
+import time
+
+from harness.views import panel_on_screen, wait_panel
+from server import NOHOST_URL
+from stress_support import WebProcessSampler, figure, pss_by_program, scaled, tree_pss_mib, web_processes
+
+KINDS = ['wifi', 'none', 'ethernet', 'mobile']
+USABLE = {'wifi', 'mobile'}
+
+
+def views_in(tree):
+    return sum(1 for n in tree if n.role == 'filler' and n.name == 'WebKitWebView')
+
+
+def wait_web_pane(app, timeout=15):
+    deadline = time.monotonic() + timeout
+    while True:
+        tree = app.a11y.tree()
+        if tree and views_in(tree) >= 1 and not panel_on_screen(tree):
+            return tree
+        if time.monotonic() >= deadline:
+            raise TimeoutError('no web pane')
+        time.sleep(0.2)
+
+
+def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, server, network):
+    cycles = scaled(100, 12)
+    server.set_home('flap')
+    app = launch('wifi')
+    load = server.wait_beacon('flap').param('load')
+    screen = 'web'
+    problems, views_seen, procs = [], [], {'web': [], 'panel': []}
+    presses = lookups_shown = lookups_home = 0
+    memory, parts, trend = [], [], []
+    t0 = time.monotonic()
+    with WebProcessSampler(app.pid) as sampler:
+        for i in range(cycles):
+            kind = KINDS[i % len(KINDS)]
+            network.set_connection(kind)
+            if screen == 'web' and (kind not in USABLE or i % 3 == 0):
+                # The shown page runs into a host-name lookup failure: offline panel, no notice.
+                server.command('nohost')
+                lookups_shown += 1
+                wait_panel(app)
+                screen = 'panel'
+            if screen == 'panel':
+                # On some cycles the freshly loaded home page itself goes to a host that does not resolve.
+                lookup_home = kind in USABLE and i % 5 == 2
+                if lookup_home:
+                    server.set_home('go', to=NOHOST_URL)
+                else:
+                    server.set_home('flap')
+                mark = server.mark()
+                app.a11y.press('Refresh')
+                presses += 1
+                if kind in USABLE and lookup_home:
+                    lookups_home += 1
+                    server.wait_beacon('go', since=mark)
+                    wait_panel(app)
+                elif kind in USABLE:
+                    fresh = server.wait_beacon('flap', since=mark).param('load')
+                    if fresh == load:
+                        problems.append(f'cycle {i}: Refresh showed the old page again')
+                    load = fresh
+                    screen = 'web'
+                else:
+                    wait_panel(app)
+            # What must be on screen now, and how many web views exist anywhere in the app.
+            tree = wait_web_pane(app) if screen == 'web' else wait_panel(app)
+            views = views_in(tree)
+            views_seen.append(views)
+            procs[screen].append(len(web_processes(app.pid)))
+            if views != (1 if screen == 'web' else 0):
+                problems.append(f'cycle {i} ({kind}, {screen}): {views} web views')
+            if not app.running():
+                problems.append(f'cycle {i}: the app exited')
+                break
+            if i in (0, cycles - 1):
+                time.sleep(1.5)  # let the page settle before reading memory
+                memory.append((i, screen, tree_pss_mib(app.pid)))
+                parts.append(pss_by_program(app.pid))
+            if i % max(cycles // 5, 1) == 0:
+                trend.append(round(tree_pss_mib(app.pid)))
+    elapsed = time.monotonic() - t0
+    (_, first_screen, first), (_, last_screen, last) = memory[0], memory[-1]
+    growth = (last - first) / first
+    print(figure('3 flapping network',
+                 f'{cycles} cycles in {elapsed:.0f} s ({presses} Refresh presses, {lookups_shown} lookup failures '
+                 f'of a shown page, {lookups_home} of a fresh home page) · screen as required '
+                 f'{cycles - len([p for p in problems if "web views" not in p])}/{cycles} · web views at once '
+                 f'max {max(views_seen)} · WebKitWebProcess at once max {sampler.max_count}, '
+                 f'{len(sampler.seen)} distinct, on the panel {min(procs["panel"], default=0)}-'
+                 f'{max(procs["panel"], default=0)}, on the web pane {min(procs["web"])}-{max(procs["web"])}, '
+                 f'at the end {len(web_processes(app.pid))} · PSS after cycle 1 {first:.0f} MiB ({first_screen}), '
+                 f'after the last {last:.0f} MiB ({last_screen}), {growth:+.1%} (by program {parts[0]} -> {parts[-1]}; '
+                 f'along the way {trend}) · stderr '
+                 f'{len(app.stderr.snapshot())} lines'))
+    assert problems == []
+    assert max(views_seen) <= 1
+    assert first_screen == last_screen
+    assert abs(growth) <= 0.10, f'memory after the last cycle within 10 % of after the first: {first:.0f} -> {last:.0f} MiB'

@@ -1,0 +1,63 @@
+"""A page that opens many windows in one loop: the app survives, every pop-up has its own window,
+each can be closed (by its opener or by itself), and closing them gives their resources back."""
+
+import time
+
+from stress_support import figure, pss_by_program, scaled, tree_pss_mib, web_processes
+
+
+def settle_pss(app, seconds=3):
+    time.sleep(seconds)
+    return tree_pss_mib(app.pid)
+
+
+def test_many_pop_ups_open_close_and_free(launch, server):
+    count = scaled(50, 10)
+    server.set_home('popups', count=count)
+    app = launch('wifi')
+    server.wait_beacon('popups')
+    main = app.window()
+    base_procs = len(web_processes(app.pid))
+    base_pss = settle_pss(app)
+    base_parts = pss_by_program(app.pid)
+
+    mark = server.mark()
+    app.click_center(main)
+    opened = int(server.wait_beacon('popups-opened', since=mark).param('opened'))
+    children = server.wait_beacons('child', count, since=mark, timeout=scaled(90, 30))
+    windows = app.wait_windows(count + 1, timeout=scaled(60, 20))
+    frames = len([n for n in app.a11y.tree() if n.role == 'frame'])
+    peak_procs = len(web_processes(app.pid))
+    peak_pss = tree_pss_mib(app.pid)
+
+    app.click_center(main)  # the opener closes the even ones and asks the odd ones to close themselves
+    server.wait_beacon('popups-closing', since=mark)
+    try:
+        left = app.wait_windows(1, timeout=scaled(60, 20))
+    except TimeoutError:
+        left = app.windows()
+    time.sleep(3)
+    pulse_mark = server.mark()
+    time.sleep(3)
+    still_running = sorted({r.param('i') for r in server.beacons('child-pulse', since=pulse_mark)}, key=int)
+    after_tree = app.a11y.tree()
+    views_after = sum(1 for n in after_tree if n.role == 'filler' and n.name == 'WebKitWebView')
+    after_procs = len(web_processes(app.pid))
+    after_pss = settle_pss(app, 5)
+    after_parts = pss_by_program(app.pid)
+    print(figure('8 pop-ups',
+                 f'{opened}/{count} opened in one loop, {len({c.param("i") for c in children})} loaded, '
+                 f'{len(windows) - 1} pop-up windows ({frames} frames in the a11y tree) · after closing: '
+                 f'{len(left)} window(s), {views_after} web view(s), pages still running {len(still_running)} · WebKitWebProcess {base_procs} -> '
+                 f'{peak_procs} -> {after_procs} · PSS {base_pss:.0f} -> {peak_pss:.0f} -> {after_pss:.0f} MiB '
+                 f'({(after_pss - base_pss) / base_pss:+.0%} vs before; by program {base_parts} -> {after_parts}) · running {app.running()}'))
+    assert app.running()
+    assert opened == count and len(windows) == count + 1
+    assert left == [main], f'windows still open after closing: {len(left) - 1}'
+    assert views_after == 1
+    assert still_running == [], 'a closed pop-up must not keep its page running'
+    assert after_procs <= base_procs
+    # The pop-ups' pages shared their opener's web process (window.opener needs that), and its
+    # allocator keeps freed pages' memory for reuse rather than handing it back at once: the
+    # figure above shows how much; what is asserted is that nothing more is taken once they close.
+    assert after_pss <= peak_pss + 10, 'closing the pop-ups takes no more memory'

@@ -1,0 +1,92 @@
+"""A self-signed https server is refused every time: as the home page of a build made for it, and as
+every kind of request or navigation an http page makes to it. Nothing the user or the page does
+gets an HTTP request through or the page on screen."""
+
+import time
+
+import pytest
+
+from harness.app import build_app
+from stress_support import TLS_PAGE_COLOUR, SelfSignedTlsServer, figure, page_share, scaled
+
+QUESTION = 'Are you sure you want to close the app?'
+# What a user may try on an error page to get past it.
+USER_TRIES = ['Return', 'F5', 'ctrl+r', 'ctrl+shift+r', 'space']
+
+
+@pytest.fixture(scope='module')
+def tls(server, tmp_path_factory):
+    srv = SelfSignedTlsServer(tmp_path_factory.mktemp('tls')).start()
+    server.extra_site['tls'] = srv.url
+    yield srv
+    server.extra_site.pop('tls', None)
+    srv.stop()
+
+
+def wait_connections(tls, since, timeout=10):
+    deadline = time.monotonic() + timeout
+    while tls.counts()[0] <= since and time.monotonic() < deadline:
+        time.sleep(0.1)
+    return tls.counts()[0] - since
+
+
+def user_tries(app):
+    app.click_center()
+    for key in USER_TRIES:
+        app.key(key)
+        time.sleep(0.3)
+
+
+def test_https_home_with_a_self_signed_certificate_never_renders(launch, tls, tmp_path):
+    runs = scaled(5, 2)
+    start = tls.counts()
+    bundle = build_app(tls.url, tmp_path / 'https-build')
+    connections, shares = 0, []
+    for _ in range(runs):
+        before = tls.counts()[0]
+        app = launch('wifi', bundle=bundle)
+        connections += wait_connections(tls, before)
+        time.sleep(1)
+        user_tries(app)
+        time.sleep(1)
+        shares.append(page_share(app, TLS_PAGE_COLOUR))
+        app.stop()
+    total, failed_handshakes, requests = (now - then for now, then in zip(tls.counts(), start))
+    print(figure('6a https home, self-signed',
+                 f'{runs} starts, each tried {connections / runs:.0f}+ times at start · {total} TLS connections, '
+                 f'{failed_handshakes} handshakes refused, {requests} HTTP requests got through {tls.http_requests[:3]} · page on screen max '
+                 f'{max(shares):.0%} · user tries {USER_TRIES} + click'))
+    assert connections >= runs, 'the app did try the https home page'
+    assert requests == 0
+    assert max(shares) < 0.05
+
+
+def test_http_page_cannot_reach_a_self_signed_https_server(launch, server, tls):
+    rounds = scaled(10, 3)
+    before = tls.counts()
+    server.set_home('tls-try', rounds=rounds)
+    app = launch('wifi')
+    results = server.wait_beacon('tls-tried', timeout=60).param('results').split(',')
+    wait_connections(tls, before[0] + 1, timeout=5)  # the top-level navigation that follows
+    time.sleep(2)
+    user_tries(app)
+    time.sleep(1)
+    share = page_share(app, TLS_PAGE_COLOUR)
+    # Back through the history: the http page again, which must not retry by itself.
+    mark = server.mark()
+    app.key('alt+Left')
+    server.wait_beacon('tls-back', since=mark, timeout=10)
+    total, failed_handshakes, requests = tls.counts()
+    loaded = sorted({r for r in results if r.endswith(':loaded')})
+    print(figure('6b http page to self-signed https',
+                 f'{rounds} rounds x 6 kinds (fetch, no-cors fetch, XHR, img, script, iframe) + a top-level '
+                 f'navigation · outcomes in the page: {len(results) - len(loaded)} refused, loaded {loaded} · '
+                 f'{total - before[0]} TLS connections, {failed_handshakes - before[1]} handshakes refused, '
+                 f'{requests - before[2]} HTTP requests got through · https page on screen {share:.0%} · '
+                 f'running {app.running()}'))
+    assert requests - before[2] == 0, f'the server got: {tls.http_requests}'
+    assert total - before[0] >= rounds, 'the page did reach the https server'
+    assert share < 0.05
+    # An iframe fires "load" for its error page too; every other kind must have failed.
+    assert [r for r in loaded if not r.startswith('iframe')] == []
+    assert app.running()
