@@ -7,9 +7,9 @@ export interface Route {
   readonly onWillPop?: () => Promise<boolean>;
 }
 
-export interface NavigatorHost {
-  showRoute(route: Route): void;
-  removeRoute(route: Route): void;
+export interface NavigatorHost<R extends Route> {
+  showRoute(route: R): void;
+  removeRoute(route: R): void;
   /** The last route was left: the app has nothing more to show. */
   leaveApp(): void;
 }
@@ -19,15 +19,15 @@ export interface NoticeStack {
   closeCurrent(): void;
 }
 
-export class Navigator {
-  private readonly stack: Route[] = [];
+export class Navigator<R extends Route = Route> {
+  private readonly stack: R[] = [];
   // Bumped on every change of the stack, so that a back action can tell whether the stack changed
   // while it waited for a guard's answer.
   private generation = 0;
 
-  constructor(private readonly host: NavigatorHost, private readonly notices: NoticeStack) {}
+  constructor(private readonly host: NavigatorHost<R>, private readonly notices: NoticeStack) {}
 
-  get top(): Route | undefined {
+  get top(): R | undefined {
     return this.stack[this.stack.length - 1];
   }
 
@@ -35,7 +35,7 @@ export class Navigator {
     return this.stack.length;
   }
 
-  push(route: Route): void {
+  push(route: R): void {
     this.stack.push(route);
     this.generation++;
     this.host.showRoute(route);

@@ -197,7 +197,12 @@ function reloadAfterCrash(view: WebKit.WebView): void {
       reportError(new Error(`the web page crashed ${recent.length} times in a row; not reloading it again`));
       return;
     }
-    view.reload();
+    // Reloaded from the loop rather than from inside the signal, once WebKit has finished
+    // tearing the dead process down.
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      view.reload();
+      return GLib.SOURCE_REMOVE;
+    });
   });
 }
 

@@ -60,7 +60,7 @@ def test_no_closes_the_notice_first_while_one_is_up(launch, server, network):
     network.set_connection('wifi')
     app.a11y.press('Refresh')
     open_question(app, server)
-    assert app.a11y.find('label', NOTICE_TITLE), 'a notice is still up or waiting'
+    app.a11y.wait_for('label', NOTICE_TITLE, timeout=5)  # one of the queued notices is up
 
     app.a11y.press('No')
     time.sleep(0.5)

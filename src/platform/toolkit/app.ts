@@ -53,7 +53,7 @@ class WidgetRoute implements Route {
 }
 
 let application: Adw.Application | null = null;
-let navigatorInstance: Navigator | null = null;
+let navigatorInstance: Navigator<WidgetRoute> | null = null;
 let noticeQueue: NoticeQueue | null = null;
 
 /** Makes sure the toolkit's connection to the platform exists before anything else runs. */
@@ -67,7 +67,7 @@ export function ensureInitialized(): Adw.Application {
   return application;
 }
 
-export function navigator(): Navigator {
+export function navigator(): Navigator<WidgetRoute> {
   if (!navigatorInstance) throw new Error('the navigator is not running yet');
   return navigatorInstance;
 }
@@ -162,9 +162,12 @@ function buildWindow(app: Adw.Application, config: AppConfig): Gtk.Window {
   const noticeLayer = new NoticeLayer({ hexpand: true, vexpand: true });
 
   noticeQueue = new NoticeQueue(noticeLayer);
-  const host: NavigatorHost = {
-    showRoute: route => {
-      const { widget } = route as WidgetRoute;
+  const quit = (): void => {
+    noticeLayer.clear();
+    app.quit();
+  };
+  const host: NavigatorHost<WidgetRoute> = {
+    showRoute: ({ widget }) => {
       if (!pageSlot.child) {
         pageSlot.child = widget;
       } else {
@@ -175,17 +178,13 @@ function buildWindow(app: Adw.Application, config: AppConfig): Gtk.Window {
         pageSlot.can_focus = false;
       }
     },
-    removeRoute: route => {
-      const { widget, onRemoved } = route as WidgetRoute;
+    removeRoute: ({ widget, onRemoved }) => {
       if (pageSlot.child === widget) pageSlot.child = null;
       else root.remove_overlay(widget);
       pageSlot.can_focus = nav.depth <= 1;
       onRemoved?.();
     },
-    leaveApp: () => {
-      noticeLayer.clear();
-      app.quit();
-    },
+    leaveApp: quit,
   };
   const nav = new Navigator(host, noticeQueue);
   navigatorInstance = nav;
@@ -195,8 +194,7 @@ function buildWindow(app: Adw.Application, config: AppConfig): Gtk.Window {
   installBackAction(window, nav);
   // The window manager closing the window is the platform closing the app: no question asked.
   window.connect('close-request', () => {
-    noticeLayer.clear();
-    app.quit();
+    quit();
     return false;
   });
   Get.useFrameScheduler(callback => afterNextFrame(window, callback));

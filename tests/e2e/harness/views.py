@@ -37,18 +37,18 @@ def wait_panel(app, timeout=15):
         time.sleep(0.2)
 
 
-def presence_runs(samples):
-    """(start, end) of each run of watch() samples in which the watched node is on screen."""
-    runs, start, last = [], None, None
+def presence_runs(samples, max_gap=0.6):
+    """(start, end) of each run of watch() samples in which the watched node is on screen. A sample
+    that misses it for less than `max_gap` seconds (a tree read while it changed) does not split a
+    run; two notices are always further apart, as one slides out before the next slides in."""
+    runs = []
     for t, hits in samples:
-        if hits:
-            start = t if start is None else start
-            last = t
-        elif start is not None:
-            runs.append((start, last))
-            start = None
-    if start is not None:
-        runs.append((start, last))
+        if not hits:
+            continue
+        if runs and t - runs[-1][1] <= max_gap:
+            runs[-1] = (runs[-1][0], t)
+        else:
+            runs.append((t, t))
     return runs
 
 
