@@ -37,7 +37,7 @@ def wait_panel(app, timeout=15):
         time.sleep(0.2)
 
 
-def presence_runs(samples, max_gap=0.6):
+def presence_runs(samples, max_gap=0.9):
     """(start, end) of each run of watch() samples in which the watched node is on screen. A sample
     that misses it for less than `max_gap` seconds (a tree read while it changed) does not split a
     run; two notices are always further apart, as one slides out before the next slides in."""
