@@ -131,12 +131,17 @@ function stopDownloadsEarly(view: WebKit.WebView): void {
   });
 }
 
+/** Every view, the main one and those a page opens, starts media only after a user gesture. */
+function websitePolicies(): WebKit.WebsitePolicies {
+  return new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY });
+}
+
 /** Windows the page opens (window.open, target="_blank") get a web view of their own in a new window. */
 function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manager: WebKit.UserContentManager): void {
   view.connect('create', () => {
     const popup = new WebKit.WebView({
       related_view: view, settings, user_content_manager: manager, hexpand: true, vexpand: true,
-      website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
+      website_policies: websitePolicies(),
     });
     configure(popup, settings, manager);
     // A window of its own with a title bar, so that it can be told apart and closed.
@@ -247,7 +252,7 @@ export function createWebView(config: WebViewConfig): CreatedWebView {
   const settings = webSettings(config.userAgent);
   const view = new WebKit.WebView({
     network_session: networkSession(), settings, user_content_manager: manager,
-    website_policies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY }),
+    website_policies: websitePolicies(),
     hexpand: true, vexpand: true,
   });
   configure(view, settings, manager);
