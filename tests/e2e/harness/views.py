@@ -37,18 +37,26 @@ def wait_panel(app, timeout=15):
         time.sleep(0.2)
 
 
-def presence_runs(samples, max_gap=0.9):
-    """(start, end) of each run of watch() samples in which the watched node is on screen. A sample
-    that misses it for less than `max_gap` seconds (a tree read while it changed) does not split a
-    run; two notices are always further apart, as one slides out before the next slides in."""
-    runs = []
-    for t, hits in samples:
-        if not hits:
-            continue
-        if runs and t - runs[-1][1] <= max_gap:
-            runs[-1] = (runs[-1][0], t)
-        else:
-            runs.append((t, t))
+def presence_runs(samples, max_gap=0.9, settled_gap=1.5):
+    """(start, end) of each run of watch() samples in which the watched node is on screen.
+
+    Samples can miss the node while the tree is read as it changes (the app busy loading a page),
+    and such a hole must not split a run. A hole of up to `max_gap` seconds never does; one of up to
+    `settled_gap` does not either when the node sits fully in place on both sides of it, since a
+    notice that leaves and the next that comes fully down take two slides, about 2 s."""
+    present = [(t, hits) for t, hits in samples if hits]
+    settled_y = max((hits[0][1] for _, hits in present), default=None)
+    runs, last_y = [], None
+    for t, hits in present:
+        y = hits[0][1]
+        if runs:
+            gap = t - runs[-1][1]
+            if gap <= max_gap or (gap <= settled_gap and y == last_y == settled_y):
+                runs[-1] = (runs[-1][0], t)
+                last_y = y
+                continue
+        runs.append((t, t))
+        last_y = y
     return runs
 
 
