@@ -1,5 +1,5 @@
 // The application: it owns what lives as long as the app runs (the connectivity query, the web-view
-// factory, the window with its navigator and notices) and the back action with its keys.
+// factory, the window with its navigator and notices) and binds the keys of the back action.
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
