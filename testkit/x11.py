@@ -20,7 +20,11 @@ class Geometry:
 
 
 class X11Display:
-    """Xvfb of its own, and what tests do on it. env() is what an app needs to show up there."""
+    """Xvfb of its own, and what tests do on it. env() is what an app needs to show up there.
+
+    Every testkit display has this shape, so App and the suites work on any of them: `kind`,
+    start()/stop() (and `with`), env(), windows(pids=, name=), title(), geometry(), key(),
+    click(), screenshot(path) -> Image and pixel(x, y)."""
 
     kind = 'x11'
 
@@ -56,7 +60,7 @@ class X11Display:
             self._group = None
 
     def __enter__(self):
-        return self.start()
+        return self if self._group else self.start()  # also as `with X(...).start(...)`
 
     def __exit__(self, *exc):
         self.stop()
