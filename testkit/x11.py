@@ -23,8 +23,8 @@ class X11Display:
     """Xvfb of its own, and what tests do on it. env() is what an app needs to show up there.
 
     Every testkit display has this shape, so App and the suites work on any of them: `kind`,
-    start()/stop() (and `with`), env(), windows(pids=, name=), title(), geometry(), key(),
-    click(), screenshot(path) -> Image and pixel(x, y)."""
+    start()/stop() (and `with`), env(runtime_dir), windows(pids=, name=), title(), geometry(),
+    key(), click(), screenshot(path) -> Image and pixel(x, y)."""
 
     kind = 'x11'
 
@@ -65,7 +65,8 @@ class X11Display:
     def __exit__(self, *exc):
         self.stop()
 
-    def env(self):
+    def env(self, runtime_dir=None):
+        """What an app (whose XDG_RUNTIME_DIR is runtime_dir) needs to show up on this display."""
         return {'DISPLAY': self.display, 'GDK_BACKEND': 'x11'}
 
     def _run(self, argv, check=True, timeout=10, text=True):
