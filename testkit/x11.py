@@ -22,11 +22,9 @@ class Geometry:
 class X11Display:
     """Xvfb of its own, and what tests do on it. env() is what an app needs to show up there.
 
-    Every testkit display has this shape, so App and the suites work on any of them: `kind`,
+    Every testkit display has this shape, so App and the suites work on any of them:
     start()/stop() (and `with`), env(runtime_dir), windows(pids=, name=), title(), geometry(),
     key(), click(), screenshot(path) -> Image and pixel(x, y)."""
-
-    kind = 'x11'
 
     def __init__(self, size='1024x768'):
         self.size = size  # WIDTHxHEIGHT; depth 24
