@@ -2,12 +2,14 @@
 every kind of request or navigation an http page makes to it. Nothing the user or the page does
 gets an HTTP request through or the page on screen."""
 
+import contextlib
 import time
 
 import pytest
 
 from stress_support import TLS_PAGE_COLOUR, SelfSignedTlsServer, figure, scaled
 from testkit.app import build_app
+from testkit.procs import wait_until
 from testkit.views import colour_share
 
 # What a user may try on an error page to get past it.
@@ -24,9 +26,9 @@ def tls(server, tmp_path_factory):
 
 
 def wait_connections(tls, since, timeout=10):
-    deadline = time.monotonic() + timeout
-    while tls.counts()[0] <= since and time.monotonic() < deadline:
-        time.sleep(0.1)
+    """How many connections the server got after the first `since`, once there is one more."""
+    with contextlib.suppress(TimeoutError):
+        wait_until(lambda: tls.counts()[0] > since, timeout, 0.1)
     return tls.counts()[0] - since
 
 
