@@ -142,9 +142,10 @@ class App:
         if not self.wrapper:
             return self.group.pid
         if self._app_pid is None:
-            program = os.path.basename(self.argv[0])
-            self._app_pid = wait_until(lambda: find_program(self.group.pid, program), 10, 0.05,
-                                       f'{program} under the wrapper')
+            # A launcher script runs as its interpreter: gjs.
+            names = (os.path.basename(self.argv[0]), 'gjs')
+            self._app_pid = wait_until(lambda: find_program(self.group.pid, *names), 10, 0.05,
+                                       f'{" or ".join(names)} under the wrapper')
         return self._app_pid
 
     def running(self):

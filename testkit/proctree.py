@@ -42,9 +42,9 @@ def program(pid):
         return None
 
 
-def find_program(pid, name):
-    """The first process in the tree below pid that runs `name`, or None."""
-    return next((p for p in process_tree(pid) if program(p) == name), None)
+def find_program(pid, *names):
+    """The first process in the tree below pid that runs one of `names`, or None."""
+    return next((p for p in process_tree(pid) if program(p) in names), None)
 
 
 def web_processes(pid):
