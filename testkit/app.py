@@ -118,7 +118,7 @@ class App:
             'DBUS_SYSTEM_BUS_ADDRESS': self.system_bus,
             'GTK_A11Y': 'atspi',
             'GSK_RENDERER': 'cairo',  # starts faster on a display without a GPU
-            'G_MESSAGES_DEBUG': 'Movanta',  # the app's debug events, read from its stderr
+            'G_MESSAGES_DEBUG': 'Movanta',  # the app's debug events, read from its output
             'LANG': env.get('LANG') or 'C.UTF-8',
         })
         for k, v in self.extra_env.items():
