@@ -3,9 +3,12 @@ screen is the one the rules ask for, there is never more than one web view, and 
 
 import time
 
-from harness.views import panel_on_screen, wait_panel
-from server import NOHOST_URL
-from stress_support import WebProcessSampler, figure, pss_by_program, scaled, tree_pss_mib, web_processes
+from stress_support import figure, scaled
+from testkit.procs import wait_until
+from testkit.proctree import WebProcessSampler, process_tree, pss_by_program, tree_pss_mib, uss_kib, web_processes
+from testkit.server import NOHOST_URL
+from testkit.texts import REFRESH
+from testkit.views import panel_on_screen, wait_panel
 
 KINDS = ['wifi', 'none', 'ethernet', 'mobile']
 USABLE = {'wifi', 'mobile'}
@@ -16,14 +19,10 @@ def views_in(tree):
 
 
 def wait_web_pane(app, timeout=15):
-    deadline = time.monotonic() + timeout
-    while True:
+    def shown():
         tree = app.a11y.tree()
-        if tree and views_in(tree) >= 1 and not panel_on_screen(tree):
-            return tree
-        if time.monotonic() >= deadline:
-            raise TimeoutError('no web pane')
-        time.sleep(0.2)
+        return tree and views_in(tree) >= 1 and not panel_on_screen(tree) and tree
+    return wait_until(shown, timeout, what='the web pane')
 
 
 def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, server, network):
@@ -54,7 +53,7 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
                 else:
                     server.set_home('flap')
                 mark = server.mark()
-                app.a11y.press('Refresh')
+                app.a11y.press(REFRESH)
                 presses += 1
                 if kind in USABLE and lookup_home:
                     lookups_home += 1
@@ -80,13 +79,16 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
                 break
             if i in (0, cycles - 1):
                 time.sleep(1.5)  # let the page settle before reading memory
-                memory.append((i, screen, tree_pss_mib(app.pid)))
+                memory.append((i, screen, tree_pss_mib(app.pid), uss_kib(process_tree(app.pid)) / 1024))
                 parts.append(pss_by_program(app.pid))
             if i % max(cycles // 5, 1) == 0:
                 trend.append(round(tree_pss_mib(app.pid)))
     elapsed = time.monotonic() - t0
-    (_, first_screen, first), (_, last_screen, last) = memory[0], memory[-1]
+    (_, first_screen, first, first_uss), (_, last_screen, last, last_uss) = memory[0], memory[-1]
     growth = (last - first) / first
+    # What is checked is private memory: PSS also moves with how many other processes on the
+    # machine (other apps' web processes) share the same library pages.
+    uss_growth = (last_uss - first_uss) / first_uss
     print(figure('3 flapping network',
                  f'{cycles} cycles in {elapsed:.0f} s ({presses} Refresh presses, {lookups_shown} lookup failures '
                  f'of a shown page, {lookups_home} of a fresh home page) · screen as required '
@@ -96,9 +98,11 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
                  f'{max(procs["panel"], default=0)}, on the web pane {min(procs["web"])}-{max(procs["web"])}, '
                  f'at the end {len(web_processes(app.pid))} · PSS after cycle 1 {first:.0f} MiB ({first_screen}), '
                  f'after the last {last:.0f} MiB ({last_screen}), {growth:+.1%} (by program {parts[0]} -> {parts[-1]}; '
-                 f'along the way {trend}) · stderr '
+                 f'along the way {trend}) · private (USS) {first_uss:.0f} -> {last_uss:.0f} MiB, '
+                 f'{uss_growth:+.1%} · stderr '
                  f'{len(app.stderr.snapshot())} lines'))
     assert problems == []
     assert max(views_seen) <= 1
     assert first_screen == last_screen
-    assert abs(growth) <= 0.10, f'memory after the last cycle within 10 % of after the first: {first:.0f} -> {last:.0f} MiB'
+    assert abs(uss_growth) <= 0.10, (f'private memory after the last cycle within 10 % of after the first: '
+                                     f'{first_uss:.0f} -> {last_uss:.0f} MiB')

@@ -1,13 +1,16 @@
 """A logged-in user (a cookie with an expiry and a localStorage value) restarts the app again and
 again, cleanly and by SIGKILL in the middle of a load: every next start still works and keeps both."""
 
+import contextlib
 import os
 import signal
 import time
 
-from harness.app import Home
-from server import SESSION_COOKIE
-from stress_support import alive, figure, scaled, webkit_helpers
+from stress_support import figure, scaled
+from testkit.app import Home
+from testkit.procs import wait_until
+from testkit.proctree import alive, webkit_helpers
+from testkit.server import SESSION_COOKIE
 
 
 def check_logged_in(app, server, mark, where, problems):
@@ -48,9 +51,8 @@ def test_login_survives_restarts_and_kills_mid_load(launch, server, tmp_path):
         os.kill(app.pid, signal.SIGKILL)
         app.wait_exit(10)
         # WebKit's helpers lose their app and must go by themselves.
-        deadline = time.monotonic() + 10
-        while any(alive(p) for p in helpers) and time.monotonic() < deadline:
-            time.sleep(0.2)
+        with contextlib.suppress(TimeoutError):
+            wait_until(lambda helpers=helpers: not any(alive(p) for p in helpers), 10)
         orphans += sum(1 for p in helpers if alive(p))
         app.stop()
 
