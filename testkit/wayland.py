@@ -5,6 +5,7 @@ pointer and touch input from a small client of our own speaking the Wayland wire
 Same shape as the X11 display: start()/stop() (or a with block), env() for the app, screenshot(),
 key(), type(), click(), and touch as tap() and swipe()."""
 
+import hashlib
 import os
 import shutil
 import signal
@@ -154,12 +155,65 @@ class VirtualPointer:
         self.client.roundtrip()
 
 
+TOUCH_SOURCE = Path(__file__).resolve().parent / 'phoc_touch.c'
+
+
+def touch_module():
+    """phoc_touch.so, built from its source on first use and kept while the source is unchanged."""
+    source = TOUCH_SOURCE.read_bytes()
+    cache = Path(tempfile.gettempdir()) / f'movanta-testkit-{os.getuid()}'
+    built = cache / f'phoc_touch-{hashlib.sha256(source).hexdigest()[:12]}.so'
+    if not built.exists():
+        cache.mkdir(parents=True, exist_ok=True)
+        flags = subprocess.run(['pkg-config', '--cflags', 'wlroots'], check=True, capture_output=True,
+                               text=True).stdout.split()
+        partial = built.with_suffix(f'.{os.getpid()}.tmp')
+        subprocess.run(['cc', '-shared', '-fPIC', '-O2', '-DWLR_USE_UNSTABLE', *flags, str(TOUCH_SOURCE),
+                        '-o', str(partial), '-ldl'], check=True, capture_output=True)
+        os.replace(partial, built)
+    return built
+
+
+class Touch:
+    """Touch input through the touch screen phoc_touch.so gives phoc: positions in the output's
+    logical coordinates (those of the app's window)."""
+
+    def __init__(self, fifo, logical_size):
+        self.width, self.height = logical_size
+        self._fd = os.open(fifo, os.O_WRONLY)
+
+    def _send(self, *lines):
+        os.write(self._fd, ''.join(line + '\n' for line in lines).encode())
+
+    def _at(self, x, y):
+        return f'{x / self.width:.5f} {y / self.height:.5f}'
+
+    def tap(self, x, y, hold=0.05):
+        self._send(f'down 0 {self._at(x, y)}', 'frame')
+        time.sleep(hold)
+        self._send('up 0', 'frame')
+
+    def swipe(self, start, end, duration=0.25, steps=12):
+        self._send(f'down 0 {self._at(*start)}', 'frame')
+        for i in range(1, steps + 1):
+            time.sleep(duration / steps)
+            x = start[0] + (end[0] - start[0]) * i / steps
+            y = start[1] + (end[1] - start[1]) * i / steps
+            self._send(f'motion 0 {self._at(x, y)}', 'frame')
+        self._send('up 0', 'frame')
+
+    def close(self):
+        os.close(self._fd)
+
+
 class Phoc:
     """phoc on the headless backend. The socket is renamed to a plain name inside `runtime_dir`:
     WebKit's sandboxed web process only finds a display given as a name there."""
 
-    def __init__(self, runtime_dir=None, name='wayland-test', log_path=None, with_seat=True):
-        self.with_seat = with_seat
+    def __init__(self, runtime_dir=None, name='wayland-test', log_path=None, with_pointer=True, with_touch=True):
+        self.with_pointer = with_pointer
+        self.with_touch = with_touch
+        self.touch = None
         self._own_runtime = runtime_dir is None
         self.runtime_dir = Path(runtime_dir or tempfile.mkdtemp(prefix='phoc-'))
         self.name = name
@@ -168,6 +222,7 @@ class Phoc:
         self.pointer = None
         self._client = None
         self._log = None
+        self._phoc_dir = None
 
     @property
     def socket_path(self):
@@ -180,12 +235,17 @@ class Phoc:
 
     def start(self, timeout=10):
         self.runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
-        phoc_dir = Path(tempfile.mkdtemp(prefix='phoc-home-', dir=self.runtime_dir))
+        phoc_dir = self._phoc_dir = Path(tempfile.mkdtemp(prefix='phoc-'))
         ini = phoc_dir / 'phoc.ini'
         ini.write_text(PHOC_INI)
         env = {k: v for k, v in os.environ.items() if k not in ('WAYLAND_DISPLAY', 'DISPLAY')}
         env.update(XDG_RUNTIME_DIR=str(phoc_dir), WLR_BACKENDS='headless', WLR_RENDERER='pixman',
                    WLR_HEADLESS_OUTPUTS='1', WLR_LIBINPUT_NO_DEVICES='1', HOME=str(phoc_dir))
+        fifo = phoc_dir / 'touch'
+        if self.with_touch:
+            # The touch screen is an input device too: with it phoc has a seat from the start.
+            os.mkfifo(fifo, 0o600)
+            env.update(PHOC_TEST_TOUCH=str(fifo), LD_PRELOAD=str(touch_module()))
         self._log = open(self.log_path, 'wb') if self.log_path else subprocess.DEVNULL
         self.proc = subprocess.Popen(['phoc', '-C', str(ini)], env=env, cwd=str(phoc_dir),
                                      stdin=subprocess.DEVNULL, stdout=self._log, stderr=self._log,
@@ -202,7 +262,9 @@ class Phoc:
         lock = Path(str(made) + '.lock')
         if lock.exists():
             os.rename(lock, Path(str(self.socket_path) + '.lock'))
-        if self.with_seat:
+        if self.with_touch:
+            self.touch = Touch(fifo, self.size)
+        if self.with_pointer:
             self.add_pointer()
         return self
 
@@ -249,6 +311,9 @@ class Phoc:
         self.pointer.click(x, y, button)
 
     def stop(self):
+        if self.touch:
+            self.touch.close()
+            self.touch = None
         if self._client:
             self._client.close()
             self._client = None
@@ -261,6 +326,8 @@ class Phoc:
                 self.proc.wait(3)
         if self._log not in (None, subprocess.DEVNULL):
             self._log.close()
+        if self._phoc_dir:
+            shutil.rmtree(self._phoc_dir, ignore_errors=True)
         if self._own_runtime:
             shutil.rmtree(self.runtime_dir, ignore_errors=True)
 
