@@ -53,6 +53,7 @@ class WireClient:
         self._next_id = 2  # 1 is wl_display
         self._buf = b''
         self.globals = {}  # interface -> (name, version)
+        self.listeners = {}  # object id -> callback(opcode, body) for its events
         self.registry = self._new_id()
         self._send(1, 1, struct.pack('<I', self.registry))  # wl_display.get_registry
         self.roundtrip()
@@ -91,6 +92,8 @@ class WireClient:
                     raise RuntimeError(f'wayland protocol error: {body!r}')
                 elif obj == callback and opcode == 0:  # wl_callback.done
                     return
+                elif obj in self.listeners:
+                    self.listeners[obj](opcode, body)
             chunk = self.sock.recv(65536)
             if not chunk:
                 raise ConnectionError('the compositor closed the connection')
@@ -105,6 +108,56 @@ class WireClient:
 
     def close(self):
         self.sock.close()
+
+
+def _read_string(body, offset=0):
+    (length,) = struct.unpack_from('<I', body, offset)
+    return body[offset + 4:offset + 4 + length - 1].decode('utf-8', 'replace')
+
+
+class Toplevels:
+    """The windows as the compositor lists them to a shell (wlr foreign-toplevel management):
+    the title and app_id it got from each."""
+
+    def __init__(self, client):
+        self.client = client
+        self.windows = {}  # object id -> {'title':…, 'app_id':…}
+        manager = client.bind('zwlr_foreign_toplevel_manager_v1', 1)
+        client.listeners[manager] = self._on_manager
+        client.roundtrip()
+
+    def _on_manager(self, opcode, body):
+        if opcode == 0:  # toplevel(new_id): an object the compositor made for us
+            (oid,) = struct.unpack_from('<I', body)
+            self.windows[oid] = {'title': None, 'app_id': None}
+            self.client.listeners[oid] = lambda op, b, oid=oid: self._on_toplevel(oid, op, b)
+
+    def _on_toplevel(self, oid, opcode, body):
+        if opcode == 0:
+            self.windows[oid]['title'] = _read_string(body)
+        elif opcode == 1:
+            self.windows[oid]['app_id'] = _read_string(body)
+        elif opcode == 6:  # closed
+            self.windows.pop(oid, None)
+
+    def list(self):
+        self.client.roundtrip()
+        return [dict(w) for w in self.windows.values()]
+
+
+class Frame:
+    """One screenshot as pixels: frame[x, y] is (r, g, b) in logical coordinates."""
+
+    def __init__(self, ppm):
+        # Binary PPM: "P6\n<width> <height>\n<max>\n" then RGB bytes.
+        parts = ppm.split(maxsplit=4)
+        self.width, self.height = int(parts[1]), int(parts[2])
+        self.pixels = parts[4]
+
+    def __getitem__(self, xy):
+        x, y = xy
+        i = 3 * (y * self.width + x)
+        return tuple(self.pixels[i:i + 3])
 
 
 def _fixed(value):
@@ -206,6 +259,55 @@ class Touch:
         os.close(self._fd)
 
 
+class OnScreenKeyboard:
+    """squeekboard, the phone keyboard, on the compositor: it comes up when the focused client
+    enables text input (text-input-v3 through phoc's input-method-v2). Its settings are a keyfile
+    of its own that turns the screen keyboard on, as a phone's session does; `bus` is the session
+    bus on which it answers as sm.puri.OSK0."""
+
+    def __init__(self, phoc, bus_address, home):
+        self.phoc = phoc
+        self.bus_address = bus_address
+        self.home = Path(home)
+        self.proc = None
+
+    def env(self):
+        env = self.phoc._tool_env()
+        env.update(DBUS_SESSION_BUS_ADDRESS=self.bus_address, HOME=str(self.home),
+                   XDG_CONFIG_HOME=str(self.home / '.config'), GSETTINGS_BACKEND='keyfile')
+        return env
+
+    def start(self, log_path=None, timeout=10):
+        settings = self.home / '.config' / 'glib-2.0' / 'settings'
+        settings.mkdir(parents=True, exist_ok=True)
+        (settings / 'keyfile').write_text('[org/gnome/desktop/a11y/applications]\nscreen-keyboard-enabled=true\n')
+        log = open(log_path, 'wb') if log_path else subprocess.DEVNULL
+        self.proc = subprocess.Popen(['squeekboard'], env=self.env(), stdin=subprocess.DEVNULL, stdout=log,
+                                     stderr=log, start_new_session=True)
+        if log is not subprocess.DEVNULL:
+            log.close()
+        _wait(lambda: self.visible() is not None, timeout, 'squeekboard on the bus', interval=0.05)
+        return self
+
+    def visible(self):
+        """Whether the keyboard is up (None while squeekboard is not on the bus)."""
+        done = subprocess.run(['gdbus', 'call', '--session', '-d', 'sm.puri.OSK0', '-o', '/sm/puri/OSK0', '-m',
+                               'org.freedesktop.DBus.Properties.Get', 'sm.puri.OSK0', 'Visible'],
+                              env=self.env(), capture_output=True, text=True, timeout=10)
+        if done.returncode != 0:
+            return None
+        return 'true' in done.stdout
+
+    def stop(self):
+        if self.proc and self.proc.poll() is None:
+            os.killpg(self.proc.pid, signal.SIGTERM)
+            try:
+                self.proc.wait(3)
+            except subprocess.TimeoutExpired:
+                os.killpg(self.proc.pid, signal.SIGKILL)
+                self.proc.wait(3)
+
+
 class Phoc:
     """phoc on the headless backend. The socket is renamed to a plain name inside `runtime_dir`:
     WebKit's sandboxed web process only finds a display given as a name there."""
@@ -223,6 +325,7 @@ class Phoc:
         self._client = None
         self._log = None
         self._phoc_dir = None
+        self._toplevels = None
 
     @property
     def socket_path(self):
@@ -273,9 +376,17 @@ class Phoc:
         self.pointer = VirtualPointer(self._client, self.size)
         return self.pointer
 
-    def env(self):
-        return {'WAYLAND_DISPLAY': self.name, 'XDG_RUNTIME_DIR': str(self.runtime_dir), 'GDK_BACKEND': 'wayland',
-                'XDG_SESSION_TYPE': 'wayland'}
+    def env(self, runtime_dir=None):
+        """What a client needs to use this display. Given its own `runtime_dir`, the socket is
+        linked into it under the same plain name."""
+        if runtime_dir is not None:
+            runtime_dir = Path(runtime_dir)
+            runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
+            link = runtime_dir / self.name
+            if not link.exists():
+                os.link(self.socket_path, link)
+        return {'WAYLAND_DISPLAY': self.name, 'XDG_RUNTIME_DIR': str(runtime_dir or self.runtime_dir),
+                'GDK_BACKEND': 'wayland', 'XDG_SESSION_TYPE': 'wayland'}
 
     def _tool_env(self):
         env = {k: v for k, v in os.environ.items() if k != 'DISPLAY'}
@@ -289,6 +400,18 @@ class Phoc:
         argv = ['grim'] + (['-s', '1'] if logical else []) + [str(path)]
         subprocess.run(argv, env=self._tool_env(), check=True, capture_output=True, timeout=10)
         return path
+
+    def capture(self):
+        """The whole output now, as a Frame at logical size."""
+        done = subprocess.run(['grim', '-s', '1', '-t', 'ppm', '-'], env=self._tool_env(), check=True,
+                              capture_output=True, timeout=10)
+        return Frame(done.stdout)
+
+    def toplevels(self):
+        """[{'title':…, 'app_id':…}] of the windows on the output, as the compositor knows them."""
+        if self._toplevels is None:
+            self._toplevels = Toplevels(WireClient(self.socket_path))
+        return self._toplevels.list()
 
     def key(self, *keys):
         """Presses keys given as XKB names with '+' for modifiers: 'alt+Left', 'XF86Back', 'Escape'."""
@@ -317,6 +440,9 @@ class Phoc:
         if self._client:
             self._client.close()
             self._client = None
+        if self._toplevels:
+            self._toplevels.client.close()
+            self._toplevels = None
         if self.proc and self.proc.poll() is None:
             os.killpg(self.proc.pid, signal.SIGTERM)
             try:

@@ -13,6 +13,7 @@ HERE = Path(__file__).resolve().parent
 REPO = HERE.parents[1]
 sys.path.insert(0, str(REPO))
 sys.path.insert(0, str(REPO / 'tests' / 'e2e'))
+sys.path.insert(0, str(REPO / 'demo' / 'site'))
 
 from harness.a11y import A11y  # noqa: E402
 from harness.app import Home  # noqa: E402
@@ -64,8 +65,9 @@ class Events:
 class PhoneApp:
     """One run of the app on the phone screen."""
 
-    def __init__(self, main_js, phone, system_bus, home, log_dir):
+    def __init__(self, main_js, phone, system_bus, home, runtime_dir, log_dir):
         self.main_js = main_js
+        self.runtime_dir = Path(runtime_dir)
         self.phone = phone
         self.system_bus = system_bus
         self.home = home
@@ -77,7 +79,9 @@ class PhoneApp:
         self.log_dir.mkdir(parents=True, exist_ok=True)
         env = {k: v for k, v in os.environ.items() if k not in _DROP}
         env.update(self.home.env())
-        env.update(self.phone.env())
+        # A runtime folder of its own, as the desktop session gives each user: the accessibility
+        # bus and WebKit's sockets live there.
+        env.update(self.phone.env(self.runtime_dir))
         self.session = Bus(env=dict(env)).start()
         env.update({
             'DBUS_SESSION_BUS_ADDRESS': self.session.address, 'DBUS_SYSTEM_BUS_ADDRESS': self.system_bus,
