@@ -2,8 +2,11 @@
 720x1440 output at scale 2 (a 360x720 phone screen), screenshots with grim, keys with wtype, and
 pointer and touch input from a small client of our own speaking the Wayland wire protocol.
 
-Same shape as the X11 display: start()/stop() (or a with block), env() for the app, screenshot(),
-key(), type(), click(), and touch as tap() and swipe()."""
+Same shape as testkit's X11 display: start()/stop() (or a with block), env() for the app,
+windows(), geometry(), key(), click(), screenshot() and pixel(); and more of its own: type(),
+capture() (the screen as pixels), toplevels() (titles and app ids as the compositor has them),
+touch (tap, swipe) and pointer. The app's windows fill the output, so window coordinates are
+screen coordinates."""
 
 import hashlib
 import os
@@ -16,6 +19,9 @@ import tempfile
 import time
 from pathlib import Path
 
+from .image import Image, read_ppm
+from .x11 import Geometry
+
 OUTPUT_MODE = (720, 1440)
 OUTPUT_SCALE = 2
 
@@ -27,8 +33,9 @@ mode={OUTPUT_MODE[0]}x{OUTPUT_MODE[1]}
 scale={OUTPUT_SCALE}
 """
 
-# Linux input event codes (linux/input-event-codes.h).
+# Linux input event codes (linux/input-event-codes.h) for X11's button numbers.
 BTN_LEFT = 0x110
+BUTTONS = {1: BTN_LEFT, 2: 0x112, 3: 0x111, 8: 0x113, 9: 0x114}  # left, middle, right, back, forward
 
 
 def _wait(predicate, timeout, what, interval=0.005):
@@ -142,22 +149,7 @@ class Toplevels:
 
     def list(self):
         self.client.roundtrip()
-        return [dict(w) for w in self.windows.values()]
-
-
-class Frame:
-    """One screenshot as pixels: frame[x, y] is (r, g, b) in logical coordinates."""
-
-    def __init__(self, ppm):
-        # Binary PPM: "P6\n<width> <height>\n<max>\n" then RGB bytes.
-        parts = ppm.split(maxsplit=4)
-        self.width, self.height = int(parts[1]), int(parts[2])
-        self.pixels = parts[4]
-
-    def __getitem__(self, xy):
-        x, y = xy
-        i = 3 * (y * self.width + x)
-        return tuple(self.pixels[i:i + 3])
+        return [dict(w, id=oid) for oid, w in self.windows.items()]
 
 
 def _fixed(value):
@@ -393,27 +385,51 @@ class Phoc:
         env.update(WAYLAND_DISPLAY=str(self.socket_path), XDG_RUNTIME_DIR=str(self.runtime_dir))
         return env
 
-    def screenshot(self, path, logical=True):
-        """Saves the whole output as PNG (logical size by default: one pixel per app unit)."""
+    def screenshot(self, path):
+        """The whole output at logical size (one pixel per unit of the app's window), saved at
+        path (PNG) and returned as an Image."""
         path = Path(path)
         path.parent.mkdir(parents=True, exist_ok=True)
-        argv = ['grim'] + (['-s', '1'] if logical else []) + [str(path)]
-        subprocess.run(argv, env=self._tool_env(), check=True, capture_output=True, timeout=10)
-        return path
+        subprocess.run(['grim', '-s', '1', str(path)], env=self._tool_env(), check=True, capture_output=True,
+                       timeout=10)
+        image = self.capture()
+        image.path = path
+        return image
 
     def capture(self):
-        """The whole output now, as a Frame at logical size."""
+        """The whole output now, as an Image at logical size."""
         done = subprocess.run(['grim', '-s', '1', '-t', 'ppm', '-'], env=self._tool_env(), check=True,
                               capture_output=True, timeout=10)
-        return Frame(done.stdout)
+        return Image(*read_ppm(done.stdout))
 
     def toplevels(self):
-        """[{'title':…, 'app_id':…}] of the windows on the output, as the compositor knows them."""
+        """[{'id':…, 'title':…, 'app_id':…}] of the windows on the output, as the compositor knows them."""
         if self._toplevels is None:
             self._toplevels = Toplevels(WireClient(self.socket_path))
         return self._toplevels.list()
 
-    def key(self, *keys):
+    # The display interface testkit's App uses. A phone compositor shows one window at a time,
+    # full screen, and says nothing of which process owns it: windows are the compositor's
+    # toplevels, and every one is the size of the output.
+    def windows(self, pids=None, name=None):
+        return [w['id'] for w in self.toplevels() if name is None or w['title'] == name]
+
+    def geometry(self, window):
+        return Geometry(0, 0, *self.size)
+
+    def title(self, window):
+        return next((w['title'] for w in self.toplevels() if w['id'] == window), None)
+
+    def click(self, window, x, y, button=1):
+        self.pointer.click(x, y, BUTTONS[button])
+
+    def key(self, window, *keys):
+        self.press(*keys)
+
+    def pixel(self, x, y):
+        return self.capture().pixel(x, y)
+
+    def press(self, *keys):
         """Presses keys given as XKB names with '+' for modifiers: 'alt+Left', 'XF86Back', 'Escape'."""
         for combo in keys:
             *mods, key = combo.split('+')
@@ -429,9 +445,6 @@ class Phoc:
         # The pause before the first key: without it the compositor drops that key.
         subprocess.run(['wtype', '-s', '250', text], env=self._tool_env(), check=True, capture_output=True,
                        timeout=10)
-
-    def click(self, x, y, button=BTN_LEFT):
-        self.pointer.click(x, y, button)
 
     def stop(self):
         if self.touch:
