@@ -152,10 +152,6 @@ class Toplevels:
         return [dict(w, id=oid) for oid, w in self.windows.items()]
 
 
-def _fixed(value):
-    return int(round(value * 256)) & 0xFFFFFFFF
-
-
 class VirtualPointer:
     """A pointer through wlroots' virtual-pointer protocol. Its first use also gives the compositor
     a seat: headless phoc has none until some input device exists."""

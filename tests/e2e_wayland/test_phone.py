@@ -52,7 +52,8 @@ def test_on_wifi_the_page_fills_the_phone_screen_below_the_load_bar(launch, serv
 
 def panel_shown(frame):
     # The Refresh button in the middle of an otherwise plain screen.
-    return all(near(frame.pixel(x, 375), REFRESH_BLUE_GREY, 10) for x in (140, 220)) and near(frame.pixel(180, 600), (250, 250, 250), 12)
+    button = all(near(frame.pixel(x, 375), REFRESH_BLUE_GREY, 10) for x in (140, 220))
+    return button and near(frame.pixel(180, 600), (250, 250, 250), 12)
 
 
 def notice_over(frame):
@@ -110,9 +111,10 @@ def test_back_on_the_first_page_asks_and_yes_closes_the_app(launch, server, disp
     yes = app.a11y.wait_for('push button', YES)
     no = app.a11y.wait_for('push button', NO)
     for button in (yes, no):
-        x, y, w, h = button.extents
-        assert 0 <= x and x + w <= 360, f'the dialog fits the phone screen: {button.extents}'
-    display.touch.tap(yes.extents[0] + yes.extents[2] // 2, yes.extents[1] + yes.extents[3] // 2)
+        x, _, width, _ = button.extents
+        assert 0 <= x and x + width <= 360, f'the dialog fits the phone screen: {button.extents}'
+    x, y, width, height = yes.extents
+    display.touch.tap(x + width // 2, y + height // 2)
     assert app.wait_exit(10) == 0
 
 
