@@ -70,12 +70,14 @@ def test_on_ethernet_the_offline_panel_shows_with_a_notice_that_goes_by_itself(l
     wait_frame(display, lambda f: panel_shown(f) and not notice_over(f), what='the panel alone')
 
 
-def test_a_swipe_up_by_touch_sends_the_notice_away_early(launch, display):
+@pytest.mark.parametrize('how', ['touch', 'pointer'])
+def test_a_swipe_up_sends_the_notice_away_early(launch, display, how):
     app = launch('ethernet')
     shown = app.wait_event('notice-shown')
     wait_frame(display, notice_over, what='the notice down')
     time.sleep(1.0)  # fully slid in
-    display.touch.swipe((320, 40), (320, 5), duration=0.15)
+    swipe = display.touch.swipe if how == 'touch' else display.pointer.drag
+    swipe((320, 40), (320, 5), duration=0.15)
     gone = app.wait_event('notice-gone', since=shown.seq, timeout=10)
     # Left alone it would stay 3 s, then take 1 s to slide away.
     assert gone.time - shown.time < 3.5, f'gone {gone.time - shown.time:.1f} s after it came'
@@ -129,6 +131,8 @@ def test_a_text_field_brings_up_the_on_screen_keyboard_and_takes_typed_text(laun
     wait_until(keyboard.visible, 5, 0.05, 'the on-screen keyboard')
     # The keyboard takes the bottom of the screen, and the window gives it the room.
     wait_frame(display, lambda f: f.pixel(180, 700) != before.pixel(180, 700), what='the keyboard drawn')
+    window_height = lambda: app.a11y.wait_for('frame', WINDOW_TITLE).extents[3]  # noqa: E731
+    wait_until(lambda: window_height() < 720 - 100, 5, 0.1, 'the window shrunk above the keyboard')
     mark = server.mark()
     app.key('ctrl+a')
     display.type('bob')
