@@ -8,7 +8,8 @@ test, the demo, the screenshots and the benchmark.
 - `x11`: a private Xvfb display with xdotool input and screenshots (`image`: reading pixels).
 - `buses`: private D-Bus daemons; `network`: python-dbusmock's NetworkManager on one of them.
 - `server`: the sample booking site (`site/`) on 127.0.0.1, with request log and page beacons.
-- `app`: building the app and running it (own home, session bus, debug events).
+- `app`: building the app and running it (own home, session bus, wrapper); `events`: its debug
+  events, read from its output.
 - `a11y`: the accessibility tree, read by a probe process; `views`: what is on screen, in the
   terms tests speak; `texts`: the app's own words.
 - `fixtures`: the pytest fixtures the suites share.

@@ -66,16 +66,26 @@ _DROP = ('DBUS_SESSION_BUS_ADDRESS', 'DBUS_SYSTEM_BUS_ADDRESS', 'NO_AT_BRIDGE', 
          'XDG_RUNTIME_DIR', 'XDG_SESSION_TYPE', 'AT_SPI_BUS_ADDRESS', 'GTK_MODULES', 'G_MESSAGES_DEBUG')
 
 
+def session_env(home, runtime_dir):
+    """This process's environment without the outer desktop session, with a user's folders: what
+    an app run's session bus (and what it starts on demand) gets."""
+    env = {k: v for k, v in os.environ.items() if k not in _DROP}
+    env.update(home.env())
+    env['XDG_RUNTIME_DIR'] = str(runtime_dir)
+    return env
+
+
 class App:
     """One run of the app (or of another program given as `argv`, run the same way). Use start(),
     then the helpers; stop() ends it and its session bus.
 
     display: a testkit display (X11Display, or the Wayland one); system_bus: the address of the
     bus the app takes for the system bus; wrapper: a command prefix (default: MOVANTA_APP_WRAPPER);
-    env: more variables (a value of None removes one)."""
+    env: more variables (a value of None removes one); session_bus: the address of a session bus
+    to use (one made with session_env()) instead of a new one of its own."""
 
     def __init__(self, main_js, display, system_bus, home, runtime_dir, log_dir, wrapper=None, argv=None,
-                 env=None):
+                 env=None, session_bus=None):
         self.main_js = main_js
         self.display = display
         self.system_bus = system_bus
@@ -85,6 +95,7 @@ class App:
         self.wrapper = wrapper_from_env() if wrapper is None else list(wrapper)
         self.argv = list(argv) if argv else ['gjs', '-m', str(main_js)]
         self.extra_env = dict(env or {})
+        self.session_bus = session_bus
         self.session = None
         self.group = None
         self.stdout = self.stderr = None
@@ -98,13 +109,13 @@ class App:
     def start(self):
         self.runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
         self.log_dir.mkdir(parents=True, exist_ok=True)
-        env = {k: v for k, v in os.environ.items() if k not in _DROP}
-        env.update(self.home.env())
-        env['XDG_RUNTIME_DIR'] = str(self.runtime_dir)
-        self.session = Bus(env=dict(env)).start()
-        env.update(self.display.env())
+        env = session_env(self.home, self.runtime_dir)
+        if self.session_bus is None:
+            self.session = Bus(env=dict(env)).start()
+        env.update(self.display.env(self.runtime_dir))
         env.update({
-            'DBUS_SESSION_BUS_ADDRESS': self.session.address, 'DBUS_SYSTEM_BUS_ADDRESS': self.system_bus,
+            'DBUS_SESSION_BUS_ADDRESS': self.session_bus or self.session.address,
+            'DBUS_SYSTEM_BUS_ADDRESS': self.system_bus,
             'GTK_A11Y': 'atspi',
             'GSK_RENDERER': 'cairo',  # starts faster on a display without a GPU
             'G_MESSAGES_DEBUG': 'Movanta',  # the app's debug events, read from its stderr

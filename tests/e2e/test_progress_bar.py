@@ -1,23 +1,23 @@
 """The thin load progress bar at the top of the web pane, as it looks on screen."""
 
-import time
-
 from testkit.image import is_green, is_orange
+from testkit.procs import wait_until
 from testkit.views import find_bar
 
 
 def wait_bar(app, accept, timeout, name):
-    window = app.window()
-    deadline = time.monotonic() + timeout
-    while True:
-        geometry = app.geometry(window)
+    """The load bar, once a screenshot shows one that `accept` takes; with the picture and the
+    window's place."""
+    seen = []
+
+    def shown():
+        geometry = app.geometry()
         img = app.screenshot(name)
         bar = find_bar(img, geometry)
-        if bar and accept(bar):
-            return bar, img, geometry
-        if time.monotonic() >= deadline:
-            raise AssertionError(f'no such bar within {timeout} s; last seen: {bar} (see {img.path})')
-        time.sleep(0.2)
+        seen[:] = [bar, img]
+        return bar and accept(bar) and (bar, img, geometry)
+    return wait_until(shown, timeout, what='such a bar',
+                      describe=lambda: f'last seen: {seen[0]} (see {seen[1].path})')
 
 
 def test_bar_shows_orange_track_while_loading_and_fills_green_when_done(launch, server):
