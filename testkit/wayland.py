@@ -326,7 +326,8 @@ class Phoc:
 
     def start(self, timeout=10):
         self.runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
-        phoc_dir = self._phoc_dir = Path(tempfile.mkdtemp(prefix='phoc-'))
+        # phoc's own runtime folder, beside the socket so that moving the socket is a rename.
+        phoc_dir = self._phoc_dir = Path(tempfile.mkdtemp(prefix='.phoc-', dir=self.runtime_dir))
         ini = phoc_dir / 'phoc.ini'
         ini.write_text(PHOC_INI)
         env = {k: v for k, v in os.environ.items() if k not in ('WAYLAND_DISPLAY', 'DISPLAY')}
