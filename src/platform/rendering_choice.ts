@@ -27,9 +27,10 @@ function switchedOn(value: string | null): boolean {
 export function chooseRendering(report: GraphicsReport): RenderingChoice {
   const softwareGl = report.renderNodes.length === 0 || switchedOn(report.softwareGlSwitch);
   if (!softwareGl) return { softwareGl, toolkitRenderer: null, webHardwareAcceleration: 'default' };
-  // With GL drawn on the CPU, GTK 4.8's GL renderer aborts on the web view's first frame (in
-  // gsk_gl_driver_cache_texture, under a Wayland compositor) and is slower than cairo anyway; the
-  // web view's own GL compositing then only costs start-up time and memory. A GPU keeps both.
+  // With GL drawn on the CPU, GTK 4.8's GL renderer aborts (in gsk_gl_driver_cache_texture, under
+  // a Wayland compositor) on the first frame of a web view that joins a window already on screen,
+  // and is slower than cairo anyway; the web view's own GL compositing then only costs start-up
+  // time and memory. A GPU keeps both.
   return {
     softwareGl,
     toolkitRenderer: report.userRenderer ? null : 'cairo',

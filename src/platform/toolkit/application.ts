@@ -97,7 +97,7 @@ export class MovantaApplication extends Adw.Application {
   /** A second launch raises the first window. */
   override vfunc_activate(): void {
     if (this.main) {
-      this.main.window.present();
+      presentWindow(this.main.window);
       return;
     }
     if (!this.rootState) throw new Error('the application was activated without a root');
