@@ -49,9 +49,11 @@ if [ "${1:-}" = --in-session ]; then
   gdbus call --system "${NM[@]}" -m org.freedesktop.DBus.Mock.SetProperty \
     /org/freedesktop/NetworkManager org.freedesktop.NetworkManager Connectivity '<uint32 4>' >/dev/null
 
-  # Started by its installed name from PATH, as a desktop's launcher does (Exec=movanta).
+  # Started by its installed name from PATH, as a desktop's launcher does (Exec=movanta), under
+  # the command prefix MOVANTA_APP_WRAPPER names, if any (e.g. scripts/debian13-run).
   export PATH=$prefix/bin:$PATH
-  movanta >"$work/app.out" 2>"$work/app.err" &
+  read -ra wrapper <<<"${MOVANTA_APP_WRAPPER:-}"
+  "${wrapper[@]}" movanta >"$work/app.out" 2>"$work/app.err" &
   app=$!
   pids+=("$app")
   if ! wait_for 60 grep -qx random "$work/app.out"; then
@@ -64,7 +66,7 @@ if [ "${1:-}" = --in-session ]; then
   # A second launch activates the first instance and ends by itself.
   start=$SECONDS
   status=0
-  timeout 10 movanta >"$work/second.out" 2>"$work/second.err" || status=$?
+  timeout 10 "${wrapper[@]}" movanta >"$work/second.out" 2>"$work/second.err" || status=$?
   [ $status -eq 0 ] || { cat "$work/second.err" >&2; fail "the second launch ended with status $status"; }
   log "second launch ended in $((SECONDS - start))s"
   sleep 1
