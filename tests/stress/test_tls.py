@@ -6,10 +6,10 @@ import time
 
 import pytest
 
-from harness.app import build_app
-from stress_support import TLS_PAGE_COLOUR, SelfSignedTlsServer, figure, page_share, scaled
+from stress_support import TLS_PAGE_COLOUR, SelfSignedTlsServer, figure, scaled
+from testkit.app import build_app
+from testkit.views import colour_share
 
-QUESTION = 'Are you sure you want to close the app?'
 # What a user may try on an error page to get past it.
 USER_TRIES = ['Return', 'F5', 'ctrl+r', 'ctrl+shift+r', 'space']
 
@@ -17,9 +17,9 @@ USER_TRIES = ['Return', 'F5', 'ctrl+r', 'ctrl+shift+r', 'space']
 @pytest.fixture(scope='module')
 def tls(server, tmp_path_factory):
     srv = SelfSignedTlsServer(tmp_path_factory.mktemp('tls')).start()
-    server.extra_site['tls'] = srv.url
+    server.site['tls'] = srv.url
     yield srv
-    server.extra_site.pop('tls', None)
+    server.site.pop('tls', None)
     srv.stop()
 
 
@@ -49,12 +49,13 @@ def test_https_home_with_a_self_signed_certificate_never_renders(launch, tls, tm
         time.sleep(1)
         user_tries(app)
         time.sleep(1)
-        shares.append(page_share(app, TLS_PAGE_COLOUR))
+        shares.append(colour_share(app, TLS_PAGE_COLOUR))
         app.stop()
     total, failed_handshakes, requests = (now - then for now, then in zip(tls.counts(), start))
     print(figure('6a https home, self-signed',
                  f'{runs} starts, each tried {connections / runs:.0f}+ times at start · {total} TLS connections, '
-                 f'{failed_handshakes} handshakes refused, {requests} HTTP requests got through {tls.http_requests[:3]} · page on screen max '
+                 f'{failed_handshakes} handshakes refused, {requests} HTTP requests got through '
+                 f'{tls.http_requests[:3]} · page on screen max '
                  f'{max(shares):.0%} · user tries {USER_TRIES} + click'))
     assert connections >= runs, 'the app did try the https home page'
     assert requests == 0
@@ -71,7 +72,7 @@ def test_http_page_cannot_reach_a_self_signed_https_server(launch, server, tls):
     time.sleep(2)
     user_tries(app)
     time.sleep(1)
-    share = page_share(app, TLS_PAGE_COLOUR)
+    share = colour_share(app, TLS_PAGE_COLOUR)
     # Back through the history: the http page again, which must not retry by itself.
     mark = server.mark()
     app.key('alt+Left')

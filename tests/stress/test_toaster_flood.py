@@ -5,8 +5,7 @@ import difflib
 import time
 
 from stress_support import escape_line, figure, scaled, short
-
-QUESTION = 'Are you sure you want to close the app?'
+from testkit.texts import NO, QUESTION
 
 # (kind, text): what message i is made of (the page prefixes "#i " where the kind allows).
 TEMPLATES = [
@@ -127,7 +126,7 @@ def test_toaster_flood_prints_every_message_once_in_order(launch, server):
     app.key('alt+Left')
     app.a11y.wait_for('label', QUESTION, timeout=10)
     answered_s = time.monotonic() - asked
-    app.a11y.press('No')
+    app.a11y.press(NO)
     app.a11y.wait_gone('label', QUESTION, timeout=5)
     stderr = app.stderr.snapshot()
 
@@ -135,7 +134,8 @@ def test_toaster_flood_prints_every_message_once_in_order(launch, server):
                  f'sent {flooded.param("sent")} messages ({len(TEMPLATES)} kinds, {len(big)} x 1 MiB, '
                  f'{len(bursts)} bursts, largest {max(c for c, _ in bursts)} with no pause, page took '
                  f'{flooded.param("ms")} ms) · printed {len(got)} lines, {same} in order, in {printed_s:.1f} s '
-                 f'from launch · cut short {cut} · lost {lost} · extra/split {extra} · back action answered in {answered_s:.1f} s '
+                 f'from launch · cut short {cut} · lost {lost} · extra/split {extra} · '
+                 f'back action answered in {answered_s:.1f} s '
                  f'· stderr {len(stderr)} lines · running {app.running()}'))
     assert flooded.param('sent') == str(count)
     assert first is None, (f'message #{first[0]}: expected {short(first[1])}, printed {short(first[2])}; '
