@@ -2,6 +2,7 @@
 // WebKitGTK 2.50; Debian 13 and today's Flatpak runtimes: GTK 4.18 and later, WebKitGTK 2.52 and
 // later) and picks the call that works on the one it finds. It type-checks against the GIR files of
 // both; call sites elsewhere stay free of version checks.
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 
@@ -23,5 +24,11 @@ function gtkAtLeast(major: number, minor: number): boolean {
 
 /** Lets go of a web view that has left the screen and whose web process has been ended. */
 export function releaseWebView(view: WebKit.WebView): void {
-  if (!webViewHasAccessibilitySocket) view.run_dispose();
+  if (!webViewHasAccessibilitySocket) {
+    view.run_dispose();
+    return;
+  }
+  // Not disposed by hand, the view still has the app's signal handlers, whose closures hold the
+  // view itself: dropped, nothing keeps it from the garbage collector.
+  GObject.signal_handlers_destroy(view);
 }
