@@ -22,7 +22,11 @@ function gtkAtLeast(major: number, minor: number): boolean {
   return running > major || (running === major && Gtk.get_minor_version() >= minor);
 }
 
-/** Lets go of a web view that has left the screen and whose web process has been ended. */
+/**
+ * Lets go of a web view that has left the screen. On GTK 4.14 and later a closed pop-up's page
+ * (which shares its opener's web process, so that cannot be ended) is not stopped by this: loading
+ * an empty page in its place crashed WebKitGTK 2.52, and disposing it crashes GTK as above.
+ */
 export function releaseWebView(view: WebKit.WebView): void {
   if (!webViewHasAccessibilitySocket) {
     view.run_dispose();

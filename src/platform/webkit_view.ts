@@ -147,7 +147,8 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       window.transient_for = root;
     }
     popup.bind_property('title', window, 'title', GObject.BindingFlags.DEFAULT);
-    // A closed pop-up's page must stop running; its view is let go of outside its own signals.
+    // A closed pop-up's page must stop running (not yet on GTK 4.14 and later: see compat.ts); its
+    // view is let go of outside its own signals.
     let closed = false;
     const release = (): void => {
       if (closed) return;
@@ -155,7 +156,7 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       debugEvent('popup-closed');
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
         content.remove(popup);
-        popup.run_dispose();
+        releaseWebView(popup);
         return GLib.SOURCE_REMOVE;
       });
     };
