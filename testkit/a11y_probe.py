@@ -60,10 +60,12 @@ NOTICE_ROLES = ('notification', 'alert')
 
 
 def lets_clicks_through(node):
-    """Whether node is the layer the notices float in, which lets clicks through to the page
-    everywhere but on the notice itself. GTK 4.8's point query knows this and looks past it;
-    GTK 4.18's answers with the topmost widget there whatever it takes."""
+    """Whether node is the layer the notices float in (empty, or holding a notice), which lets
+    clicks through to the page everywhere but on the notice itself. GTK 4.8's point query knows
+    this and looks past it; GTK 4.18's answers with the topmost widget there whatever it takes."""
     try:
+        if node.getRoleName() == 'panel' and not node.name and node.childCount == 0:
+            return True
         return any(node.getChildAtIndex(i).getRoleName() in NOTICE_ROLES for i in range(node.childCount))
     except Exception:
         return False
