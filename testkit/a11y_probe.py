@@ -46,13 +46,29 @@ def hit(acc, box, top):
     except Exception:
         return False
     target = key(acc)
+    answer = found
     for _ in range(MAX_DEPTH):
         if found is None:
-            return False
+            break
         if key(found) == target:
             return True
         found = found.parent
-    return False
+    return answer is not None and lets_clicks_through(answer)
+
+
+NOTICE_ROLES = ('notification', 'alert')
+
+
+def lets_clicks_through(node):
+    """Whether node is the layer the notices float in (empty, or holding a notice), which lets
+    clicks through to the page everywhere but on the notice itself. GTK 4.8's point query knows
+    this and looks past it; GTK 4.18's answers with the topmost widget there whatever it takes."""
+    try:
+        if node.getRoleName() == 'panel' and not node.name and node.childCount == 0:
+            return True
+        return any(node.getChildAtIndex(i).getRoleName() in NOTICE_ROLES for i in range(node.childCount))
+    except Exception:
+        return False
 
 
 def node_info(acc, path, app_name):

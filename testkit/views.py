@@ -24,6 +24,14 @@ def panel_on_screen(tree):
     return any(n.showing and n.hit and n.role == 'push button' and n.name == REFRESH for n in tree)
 
 
+def web_views(tree):
+    """The app's web views in the accessibility tree. GTK 4.8 names one by its type; from GTK 4.14
+    on it has no name, and WebKit hangs the page's own tree (a scroll pane) below it."""
+    def has_page(node):
+        return any(m.role == 'scroll pane' and m.path[:-1] == node.path for m in tree)
+    return [n for n in tree if n.role == 'filler' and (n.name == 'WebKitWebView' or (not n.name and has_page(n)))]
+
+
 def wait_panel(app, timeout=15):
     """Waits until the offline panel is on screen; returns the tree that shows it."""
     last = []

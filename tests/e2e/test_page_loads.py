@@ -3,7 +3,7 @@
 import pytest
 
 from testkit.server import NOHOST_URL
-from testkit.views import panel_on_screen, wait_page, wait_panel
+from testkit.views import panel_on_screen, wait_page, wait_panel, web_views
 
 # A notice would come within a second of the failure it reports; watch twice as long.
 NOTICE_WATCH_S = 2
@@ -38,4 +38,4 @@ def test_other_load_failures_leave_the_web_pane(launch, server, page, params, be
     assert app.events.found('web-view-destroyed') == []
     tree = app.a11y.tree()
     assert not panel_on_screen(tree)
-    assert app.a11y.find('filler', 'WebKitWebView', tree=tree), 'the web pane is still there'
+    assert web_views(tree), 'the web pane is still there'

@@ -8,14 +8,14 @@ from testkit.procs import wait_until
 from testkit.proctree import WebProcessSampler, process_tree, pss_by_program, tree_pss_mib, uss_kib, web_processes
 from testkit.server import NOHOST_URL
 from testkit.texts import REFRESH
-from testkit.views import panel_on_screen, wait_panel
+from testkit.views import panel_on_screen, wait_panel, web_views
 
 KINDS = ['wifi', 'none', 'ethernet', 'mobile']
 USABLE = {'wifi', 'mobile'}
 
 
 def views_in(tree):
-    return sum(1 for n in tree if n.role == 'filler' and n.name == 'WebKitWebView')
+    return len(web_views(tree))
 
 
 def wait_web_pane(app, timeout=15):

@@ -5,6 +5,7 @@ import time
 
 from stress_support import figure, scaled
 from testkit.proctree import pss_by_program, tree_pss_mib, web_processes
+from testkit.views import web_views
 
 
 def settle_pss(app, seconds=3):
@@ -42,7 +43,7 @@ def test_many_pop_ups_open_close_and_free(launch, server):
     time.sleep(3)
     still_running = sorted({r.param('i') for r in server.beacons('child-pulse', since=pulse_mark)}, key=int)
     after_tree = app.a11y.tree()
-    views_after = sum(1 for n in after_tree if n.role == 'filler' and n.name == 'WebKitWebView')
+    views_after = len(web_views(after_tree))
     after_procs = len(web_processes(app.pid))
     after_pss = settle_pss(app, 5)
     after_parts = pss_by_program(app.pid)
