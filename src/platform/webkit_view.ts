@@ -205,6 +205,15 @@ function reloadAfterCrash(view: WebKit.WebView): void {
     // Reloaded from the loop rather than from inside the signal, once WebKit has finished
     // tearing the dead process down.
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      // WebKitGTK keeps the dead process's last buffer and, when the new process shows its first
+      // frame, frees it by an id the new process has just reused for the buffer it draws into: the
+      // page then loads but is never drawn. Unrealizing the view drops that backing store, and the
+      // view, its history and its handle stay as they are.
+      if (view.get_realized()) {
+        view.hide();
+        view.unrealize();
+        view.show();
+      }
       view.reload();
       return GLib.SOURCE_REMOVE;
     });
