@@ -48,7 +48,7 @@ def drawn_within(app, colour, since, seconds):
 # once the page has been on screen for a second (the next load has to be seen on screen first, so
 # it cannot be killed that early too). Three per start: more than three inside half a minute stop
 # the reloads on purpose.
-EARLY_DELAYS = [0.05, 0.1, 0.15, 0.2]
+EARLY_DELAYS = [0.02, 0.05, 0.08, 0.04, 0.06, 0.1, 0.15, 0.2]
 
 
 def schedule(start):
@@ -56,7 +56,7 @@ def schedule(start):
 
 
 def test_page_is_back_on_screen_after_every_crash(launch, server):
-    starts = scaled(8, 3)
+    starts = scaled(8, 4)
     results = []  # (start, kill, kind, delay, seconds until drawn or None, best share)
     reload_times, stderr_lines, killed = [], [], set()
     for start in range(starts):
@@ -90,7 +90,7 @@ def test_page_is_back_on_screen_after_every_crash(launch, server):
     first_early = [r for r in results if r[1] == 1]
     times = [r[4] for r in drawn]
     print(figure('4a web process crashes',
-                 f'{starts} starts x 3 SIGKILLs (the first 0.05-0.2 s after the page\'s first beacon, the '
+                 f'{starts} starts x 3 SIGKILLs (the first {min(EARLY_DELAYS):.2f}-{max(EARLY_DELAYS[:starts]):.2f} s after the page\'s first beacon, the '
                  f'others 1 s after the page was back on screen; processes killed each time {sorted(killed)}) · page drawn within {ON_SCREEN_S:.0f} s '
                  f'after {len(drawn)}/{kills} kills (first kill of a start: '
                  f'{sum(r[4] is not None for r in first_early)}/{len(first_early)}), in '
