@@ -44,7 +44,7 @@ tmp=$(mktemp -d)
 pids=()
 trap 'kill "${pids[@]}" 2>/dev/null || true; wait 2>/dev/null || true; rm -rf "$tmp"' EXIT
 port=$("$SYSTEM_PYTHON" -c 'import socket; s = socket.socket(); s.bind(("127.0.0.1", 0)); print(s.getsockname()[1])')
-"$SYSTEM_PYTHON" "$root/demo/site/server.py" --port "$port" >"$tmp/server.log" 2>&1 &
+PYTHONPATH="$root" "$SYSTEM_PYTHON" -m testkit.server --port "$port" >"$tmp/server.log" 2>&1 &
 pids+=($!)
 MOVANTA_HOME_URL="http://127.0.0.1:$port/" node "$root/scripts/build.mjs" --outfile "$tmp/main.js" --no-check >/dev/null
 mkdir -p "$out"

@@ -2,9 +2,10 @@
 
 import pytest
 
-from harness.buses import Bus
-from harness.procs import wait_until
-from harness.views import NOTICE_TITLE, OFFLINE_TEXT, panel_on_screen, presence_runs, wait_page, wait_panel
+from testkit.buses import Bus
+from testkit.procs import wait_until
+from testkit.texts import NOTICE_TITLE, OFFLINE_TEXT, REFRESH, USER_AGENT
+from testkit.views import panel_on_screen, presence_runs, wait_page, wait_panel
 
 
 def notice_samples(app, seconds):
@@ -15,7 +16,7 @@ def notice_samples(app, seconds):
 def test_usable_link_shows_the_site(launch, server, connection):
     app = launch(connection)
     beacon = server.wait_beacon('home')
-    assert beacon.param('ua') == 'random'
+    assert beacon.param('ua') == USER_AGENT
     wait_page(app, 'home')
     assert not panel_on_screen(app.a11y.tree())
     assert not any(hits for _, hits in notice_samples(app, 2))
@@ -50,9 +51,9 @@ def test_refresh_once_the_link_is_usable_loads_the_home_page(launch, server, net
     network.set_connection(after)
     mark = server.mark()
     watch = app.a11y.start_watch('label', NOTICE_TITLE, 4).wait_started()
-    app.a11y.press('Refresh')
+    app.a11y.press(REFRESH)
     home = server.wait_request('/', since=mark)
-    assert home.user_agent == 'random'
+    assert home.user_agent == USER_AGENT
     server.wait_beacon('home', since=mark)
     wait_page(app, 'home')
     assert not panel_on_screen(app.a11y.tree())
@@ -65,7 +66,7 @@ def test_refresh_while_offline_queues_one_notice_per_press(launch, network):
     app.a11y.wait_gone('label', NOTICE_TITLE, timeout=10)
     watch = app.a11y.start_watch('label', NOTICE_TITLE, 20).wait_started()
     # Quick presses, but not within GTK's 250 ms activation of a button, which swallows repeats.
-    app.a11y.press('Refresh', times=3, pause=0.4)
+    app.a11y.press(REFRESH, times=3, pause=0.4)
     samples = watch.samples()
     assert max(len(hits) for _, hits in samples) == 1, 'never two notices at once'
     runs = presence_runs(samples)
@@ -83,7 +84,7 @@ def test_without_networkmanager_stays_offline_and_reports_on_stderr(launch):
         wait_panel(app)
         assert not any(hits for _, hits in watch.samples()), 'a failed check shows no notice'
         assert len(app.stderr.wait_count(1, 5)) == 1
-        app.a11y.press('Refresh')
+        app.a11y.press(REFRESH)
         assert len(app.stderr.wait_count(2, 5)) == 2, 'each failed check reports one line'
         assert not any(hits for _, hits in notice_samples(app, 2))
         assert app.running()

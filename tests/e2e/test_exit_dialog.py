@@ -2,9 +2,8 @@
 
 import time
 
-from harness.views import NOTICE_TITLE, wait_panel
-
-QUESTION = 'Are you sure you want to close the app?'
+from testkit.texts import DISMISS, NO, NOTICE_TITLE, QUESTION, REFRESH
+from testkit.views import wait_panel
 
 
 def open_question(app, server, key='alt+Left'):
@@ -20,16 +19,16 @@ def question_open(app):
 def test_the_question_stays_until_answered_and_can_be_asked_again(launch, server):
     app = launch('wifi')
     open_question(app, server)
-    barrier = app.a11y.find('push button', 'Dismiss')
+    barrier = app.a11y.find('push button', DISMISS)
     assert barrier, 'the darkened barrier is labelled for screen readers'
 
     # A click on the darkened screen around the dialog does nothing.
-    g = app.x11.geometry(app.window())
+    g = app.geometry()
     app.click(20, g.height - 20)
     time.sleep(0.5)
     assert question_open(app) and app.running()
 
-    app.a11y.press('No')
+    app.a11y.press(NO)
     app.a11y.wait_gone('label', QUESTION, timeout=5)
     app.key('alt+Left')
     app.a11y.wait_for('label', QUESTION, timeout=5)
@@ -43,7 +42,7 @@ def test_the_question_stays_until_answered_and_can_be_asked_again(launch, server
 def test_mouse_back_button_asks_and_back_again_closes_the_question(launch, server):
     app = launch('wifi')
     server.wait_beacon('home')
-    g = app.x11.geometry(app.window())
+    g = app.geometry()
     app.click(g.width // 2, g.height // 2, button=8)
     app.a11y.wait_for('label', QUESTION, timeout=5)
     app.key('XF86Back')
@@ -55,14 +54,14 @@ def test_no_closes_the_notice_first_while_one_is_up(launch, server, network):
     app = launch('ethernet')
     wait_panel(app)
     # Two more failing checks: three notices in all, about four seconds each.
-    app.a11y.press('Refresh', times=2, pause=0.5)
+    app.a11y.press(REFRESH, times=2, pause=0.5)
     time.sleep(0.5)  # a button answers an accessible press a moment later
     network.set_connection('wifi')
-    app.a11y.press('Refresh')
+    app.a11y.press(REFRESH)
     open_question(app, server)
     app.a11y.wait_for('label', NOTICE_TITLE, timeout=5)  # one of the queued notices is up
 
-    app.a11y.press('No')
+    app.a11y.press(NO)
     time.sleep(0.5)
     assert question_open(app), '"No" took the notice away, not the question'
 
@@ -70,7 +69,7 @@ def test_no_closes_the_notice_first_while_one_is_up(launch, server, network):
     time.sleep(1.5)  # the queue may bring on one more; let it go by itself
     app.a11y.wait_gone('label', NOTICE_TITLE, timeout=20)
     assert question_open(app)
-    app.a11y.press('No')
+    app.a11y.press(NO)
     app.a11y.wait_gone('label', QUESTION, timeout=5)
 
 

@@ -2,8 +2,9 @@
 
 import pytest
 
-from harness.views import NOTICE_TITLE, panel_on_screen, wait_page, wait_panel
-from server import NOHOST_URL
+from testkit.server import NOHOST_URL
+from testkit.texts import NOTICE_TITLE
+from testkit.views import panel_on_screen, wait_page, wait_panel
 
 
 def no_notice(app, seconds):

@@ -4,10 +4,9 @@ about its display time, while the rest of the app stays usable."""
 import statistics
 import time
 
-from harness.views import NOTICE_TITLE, panel_on_screen, presence_runs, wait_panel
 from stress_support import figure, scaled
-
-QUESTION = 'Are you sure you want to close the app?'
+from testkit.texts import NOTICE_TITLE, QUESTION, REFRESH
+from testkit.views import panel_on_screen, presence_runs, wait_panel
 CYCLE_S = 4.0  # 1 s in, on screen until 3 s after it appeared, 1 s out
 
 
@@ -49,7 +48,7 @@ def test_notice_flood_shows_each_notice_alone_and_keeps_the_app_usable(launch, s
     watch = app.a11y.start_watch('label', NOTICE_TITLE, watch_s)
     t0 = time.monotonic()
     for _ in range(presses):
-        app.a11y.press('Refresh')
+        app.a11y.press(REFRESH)
     pressed_s = time.monotonic() - t0
 
     problems = []
@@ -60,7 +59,7 @@ def test_notice_flood_shows_each_notice_alone_and_keeps_the_app_usable(launch, s
     # Still mid-flood: a usable link and Refresh bring the site up under the queued notices.
     network.set_connection('wifi')
     mark = server.mark()
-    app.a11y.press('Refresh')
+    app.a11y.press(REFRESH)
     server.wait_beacon('home', since=mark, timeout=15)
     online_back = back_on_page_asks_and_back_again_closes(app, problems)
 

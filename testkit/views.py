@@ -1,16 +1,14 @@
 """What a user sees in the app window, in the terms the tests speak: the offline panel, the notice,
 the site, the load progress bar."""
 
-import time
 from dataclasses import dataclass
 
 from .a11y import describe
-from .x11 import is_green, is_orange
+from .image import is_green, is_orange
+from .procs import wait_until
+from .texts import REFRESH
 
-OFFLINE_TEXT = 'No internet connection is available!'
-NOTICE_TITLE = 'Error'
-
-# Header (or full-page) colours of the demo site's pages, so a screenshot tells them apart.
+# Header (or full-page) colours of the sample site's pages, so a screenshot tells them apart.
 PAGE_COLOURS = {
     'home': (0x28, 0x35, 0x93),
     'second': (0x00, 0x69, 0x5c),
@@ -23,18 +21,17 @@ PAGE_COLOURS = {
 
 def panel_on_screen(tree):
     """The offline panel: its Refresh button is where the user can see and press it."""
-    return any(n.showing and n.hit and n.role == 'push button' and n.name == 'Refresh' for n in tree)
+    return any(n.showing and n.hit and n.role == 'push button' and n.name == REFRESH for n in tree)
 
 
 def wait_panel(app, timeout=15):
-    deadline = time.monotonic() + timeout
-    while True:
-        tree = app.a11y.tree()
-        if panel_on_screen(tree):
-            return tree
-        if time.monotonic() >= deadline:
-            raise TimeoutError(f'no offline panel within {timeout} s; on screen: {describe(tree)}')
-        time.sleep(0.2)
+    """Waits until the offline panel is on screen; returns the tree that shows it."""
+    last = []
+
+    def shown():
+        last[:] = app.a11y.tree()
+        return panel_on_screen(last) and last
+    return wait_until(shown, timeout, what='the offline panel', describe=lambda: f'on screen: {describe(last)}')
 
 
 def presence_runs(samples, max_gap=0.9, settled_gap=1.5):
@@ -60,25 +57,32 @@ def presence_runs(samples, max_gap=0.9, settled_gap=1.5):
     return runs
 
 
+def colour_share(app, colour, window=None, tolerance=12, name='share'):
+    """Share of an app window covered by the RGB `colour` in a screenshot taken now."""
+    g = app.geometry(window)
+    img = app.screenshot(name)
+    return img.fraction(colour, (g.x, g.y, g.width, g.height), tolerance)
+
+
+def wait_colour(app, colour, share, timeout=10, window=None, what='the colour'):
+    """Waits until `colour` covers at least `share` of the window; returns the share."""
+    got = [0.0]
+
+    def covered():
+        got[0] = colour_share(app, colour, window)
+        return got[0] >= share and got[0]
+    return wait_until(covered, timeout, 0.3, f'{what} on screen',
+                      describe=lambda: f'its colour covers {got[0]:.0%} of the window')
+
+
 def page_fraction(app, page, window=None):
-    """Share of the app window covered by the colour of the demo page `page`."""
-    window = window or app.window()
-    g = app.x11.geometry(window)
-    img = app.screenshot(f'page-{page}')
-    return img.fraction(PAGE_COLOURS[page], (g.x, g.y, g.width, g.height))
+    """Share of the app window covered by the colour of the sample site's page `page`."""
+    return colour_share(app, PAGE_COLOURS[page], window, name=f'page-{page}')
 
 
 def wait_page(app, page, share=0.08, timeout=10, window=None):
-    """Waits until the window visibly shows the demo page `page` (its colour covers `share`)."""
-    deadline = time.monotonic() + timeout
-    while True:
-        got = page_fraction(app, page, window)
-        if got >= share:
-            return got
-        if time.monotonic() >= deadline:
-            raise TimeoutError(f'page {page!r} not on screen within {timeout} s '
-                               f'(its colour covers {got:.0%} of the window)')
-        time.sleep(0.3)
+    """Waits until the window visibly shows the sample page `page` (its colour covers `share`)."""
+    return wait_colour(app, PAGE_COLOURS[page], share, timeout, window, what=f'page {page!r}')
 
 
 @dataclass(frozen=True)

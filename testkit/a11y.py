@@ -2,11 +2,10 @@
 
 import json
 import subprocess
-import time
 from dataclasses import dataclass
 from pathlib import Path
 
-from .procs import SYSTEM_PYTHON, Lines
+from .procs import SYSTEM_PYTHON, Lines, wait_until
 
 PROBE = str(Path(__file__).with_name('a11y_probe.py'))
 
@@ -59,28 +58,23 @@ class A11y:
                 and (showing is None or n.showing == showing)]
 
     def wait_for(self, role, name, timeout=15, showing=True):
-        deadline = time.monotonic() + timeout
+        """The first matching node once there is one (on screen unless showing=None)."""
         last = []
-        while True:
-            last = self.tree()
-            found = self.find(role, name, showing, tree=last)
-            if found:
-                return found[0]
-            if time.monotonic() >= deadline:
-                raise TimeoutError(f'no {role} {name!r} on screen within {timeout} s; '
-                                   f'on screen: {describe(last)}')
-            time.sleep(0.2)
+
+        def found():
+            last[:] = self.tree()
+            return self.find(role, name, showing, tree=last)
+        return wait_until(found, timeout, what=f'{role} {name!r} on screen',
+                          describe=lambda: f'on screen: {describe(last)}')[0]
 
     def wait_gone(self, role, name, timeout=15):
-        deadline = time.monotonic() + timeout
-        while True:
-            tree = self.tree()
-            if tree and not self.find(role, name, tree=tree):
-                return
-            if time.monotonic() >= deadline:
-                raise TimeoutError(f'{role} {name!r} still on screen after {timeout} s; '
-                                   f'on screen: {describe(tree)}')
-            time.sleep(0.2)
+        last = []
+
+        def gone():
+            last[:] = self.tree()
+            return bool(last) and not self.find(role, name, tree=last)
+        wait_until(gone, timeout, what=f'{role} {name!r} gone from the screen',
+                   describe=lambda: f'on screen: {describe(last)}')
 
     def watch(self, role, name, seconds):
         """Samples the matching on-screen nodes for `seconds`: a list of (time, [extents, ...])."""
