@@ -5,6 +5,7 @@ reloading after three reloads and says so once on stderr."""
 import time
 
 from stress_support import figure, kill_pids, scaled, web_processes
+from testkit.views import colour_share
 
 # One colour per load of the page, so that what is on screen after a kill can only be the new
 # load's page, never the frozen picture the dead process left behind.
@@ -24,18 +25,12 @@ def kill_web_processes(app):
     return kill_pids(web_processes(app.pid))
 
 
-def share_on_screen(app, colour):
-    g = app.x11.geometry(app.window())
-    img = app.screenshot(f'crash-{int(time.monotonic() * 1000)}')
-    return img.fraction(rgb(colour), (g.x, g.y, g.width, g.height))
-
-
 def drawn_within(app, colour, since, seconds):
     """Seconds from `since` until `colour` covers most of the window, or None if it does not
     within `seconds`. The last look starts before the time is up."""
     best = 0.0
     while time.monotonic() - since < seconds:
-        share = share_on_screen(app, colour)
+        share = colour_share(app, rgb(colour), name=f'crash-{int(time.monotonic() * 1000)}')
         best = max(best, share)
         if share >= SHARE:
             return time.monotonic() - since, best
