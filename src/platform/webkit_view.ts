@@ -146,11 +146,21 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       window.transient_for = root;
     }
     popup.bind_property('title', window, 'title', GObject.BindingFlags.DEFAULT);
+    // A pop-up belongs to its opener's page: it shares its web process and reports back to it
+    // (a payment window tells the checkout how it went). Once the app lets the opener's view go
+    // (the offline panel takes its place), the pop-up's flow has nowhere to end, so it closes too
+    // rather than stay on a dead page or load again on its own.
+    let openerGone: number | null = view.connect('destroy', () => {
+      openerGone = null;
+      window.close();
+    });
     // A closed pop-up's page must stop running; its view is let go of outside its own signals.
     let closed = false;
     const release = (): void => {
       if (closed) return;
       closed = true;
+      if (openerGone !== null) view.disconnect(openerGone);
+      openerGone = null;
       debugEvent('popup-closed');
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
         content.remove(popup);
