@@ -118,7 +118,9 @@ class App:
         self.env = env
         self.group = Group(self.wrapper + self.argv, env=env, cwd=str(self.home.root),
                            stdout=subprocess.PIPE, stderr=subprocess.PIPE)
-        self.stdout = Lines(self.group.proc.stdout, self.log_dir / 'stdout.log')
+        # GLib's default writer puts debug records on stdout unless told to use stderr: taken out
+        # of either stream, so both keep only what the app itself prints.
+        self.stdout = Lines(self.group.proc.stdout, self.log_dir / 'stdout.log', divert=self.events.take)
         self.stderr = Lines(self.group.proc.stderr, self.log_dir / 'stderr.log', divert=self.events.take)
         self.a11y = A11y(env)
         return self
@@ -137,9 +139,9 @@ class App:
     def running(self):
         return self.group is not None and self.group.running()
 
-    def wait_event(self, name, detail=None, timeout=15.0, since=0):
+    def wait_event(self, name, detail=None, timeout=15.0, since=0, count=1):
         """Waits for the app's debug event `name` (with `detail`, if given); see EventLog.wait."""
-        return self.events.wait(name, detail, since=since, timeout=timeout)
+        return self.events.wait(name, detail, since=since, timeout=timeout, count=count)
 
     # windows
     def windows(self):

@@ -1,7 +1,7 @@
 """The app's debug events, as it writes them through GLib's structured log (domain "Movanta",
-level DEBUG, shown with G_MESSAGES_DEBUG=Movanta). GLib's default writer puts them on stderr as
-  (gjs:4242): Movanta-DEBUG: 04:10:02.123: event check-answered wifi
-Such lines are taken out of the app's stderr here, so that what is left is what it really reports."""
+level DEBUG, shown with G_MESSAGES_DEBUG=Movanta). GLib's default writer prints them as
+  (com.movanta.Movanta:4242): Movanta-DEBUG: 04:10:02.123: event check-answered wifi
+Such lines are taken out of the app's output here, so that what is left is what it really prints."""
 
 import re
 import threading
@@ -70,3 +70,23 @@ class EventLog:
                     raise TimeoutError(f'no event {want!r} (#{count}) within {timeout:.1f} s; events since '
                                        f'mark: {seen}')
                 self._cond.wait(left)
+
+    def quiet(self, name, seconds, since=0):
+        """The events `name` that come within `seconds` after `since`: for checks that something
+        does not happen, which can only be watched for a while."""
+        time.sleep(seconds)
+        return self.found(name, since=since)
+
+    def spans(self, start, end, since=0):
+        """(start event, end event or None) for each `start` after `since`, paired in order with the
+        `end` events that follow, e.g. each notice from notice-shown to notice-gone; also the
+        largest number of spans open at once."""
+        spans, open_, most = [], [], 0
+        for e in self.found(since=since):
+            if e.name == start:
+                open_.append(len(spans))
+                spans.append([e, None])
+                most = max(most, len(open_))
+            elif e.name == end and open_:
+                spans[open_.pop(0)][1] = e
+        return [tuple(s) for s in spans], most

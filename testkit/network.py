@@ -23,9 +23,10 @@ CONNECTIONS = {
     'none': ('', 1),
     'wifi-portal': ('802-11-wireless', 2),  # joined a Wi-Fi that still wants a captive-portal login
 }
-# The kind the app names in its "check-answered" event for each link.
+# The kind the app names in its "check-answered" event for each link: anything short of full
+# connectivity is "none", whatever the link.
 EVENT_KINDS = {'wifi': 'wifi', 'mobile': 'mobile', 'ethernet': 'ethernet', 'bluetooth': 'bluetooth',
-               'none': 'none', 'wifi-portal': 'wifi'}
+               'none': 'none', 'wifi-portal': 'none'}
 
 
 class NetworkManagerMock:
