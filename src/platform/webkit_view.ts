@@ -10,6 +10,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { debugEvent } from './debug_events.ts';
 import { reportError } from './errors.ts';
+import { keepOtherAppsLinksOut, tookOutside } from './external_links.ts';
 import {
   HOST_LOOKUP_ERROR_CODE, UNKNOWN_ERROR_CODE,
   type JavascriptChannel, type WebViewConfig, type WebViewEmbedding, type WebViewHandle,
@@ -129,7 +130,10 @@ function websitePolicies(): WebKit.WebsitePolicies {
 
 /** Windows the page opens (window.open, target="_blank") get a web view of their own in a new window. */
 function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manager: WebKit.UserContentManager): void {
-  view.connect('create', () => {
+  view.connect('create', (_view, action) => {
+    // window.open() to a link for another app: that app gets it, and no empty window opens.
+    // (WebKit takes no view at all for "no window"; the generated types miss that.)
+    if (tookOutside(action, view)) return null as unknown as Gtk.Widget;
     const popup = new WebKit.WebView({
       related_view: view, settings, user_content_manager: manager, hexpand: true, vexpand: true,
       website_policies: websitePolicies(),
@@ -227,6 +231,7 @@ function configure(view: WebKit.WebView, settings: WebKit.Settings, manager: Web
   reloadAfterCrash(view);
   denyPermissions(view);
   stopDownloadsEarly(view);
+  keepOtherAppsLinksOut(view);
   openPageWindows(view, settings, manager);
 }
 
