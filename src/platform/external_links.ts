@@ -56,11 +56,11 @@ export function tookOutside(action: WebKit.NavigationAction, widget: Gtk.Widget)
  */
 export function keepOtherAppsLinksOut(view: WebKit.WebView): void {
   view.connect('decide-policy', (_view, decision, type) => {
-    if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit.PolicyDecisionType.NEW_WINDOW_ACTION)
-      return false;
-    const navigation = decision as WebKit.NavigationPolicyDecision;
-    if (!tookOutside(navigation.get_navigation_action(), view)) return false;
-    navigation.ignore();
+    const navigation =
+      type === WebKit.PolicyDecisionType.NAVIGATION_ACTION || type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
+    if (!navigation || !(decision instanceof WebKit.NavigationPolicyDecision)) return false;
+    if (!tookOutside(decision.get_navigation_action(), view)) return false;
+    decision.ignore();
     return true;
   });
 }

@@ -48,7 +48,11 @@ describe('where a navigation goes', () => {
   for (const [uri, gesture, expected] of cases) {
     it(`${uri} ${gesture ? 'clicked' : 'without a gesture'}: ${expected}`, () => {
       const decision = decideLink(uri, gesture);
-      const got = [decision.kind, 'scheme' in decision ? decision.scheme : '', 'reason' in decision ? decision.reason : '']
+      const got = [
+        decision.kind,
+        'scheme' in decision ? decision.scheme : '',
+        'reason' in decision ? decision.reason : '',
+      ]
         .filter(Boolean)
         .join(' ');
       assert.equal(got, expected);
