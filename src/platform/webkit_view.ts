@@ -192,6 +192,9 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
   });
 }
 
+// Measured: 2.50 (Debian 12) shows the blank reload, 2.52 (Debian 13) does not.
+const crashKeepsDeadBuffer = WebKit.get_major_version() === 2 && WebKit.get_minor_version() < 52;
+
 const CRASH_RELOADS = 3;
 const CRASH_WINDOW_US = 30 * 1000 * 1000;
 
@@ -212,11 +215,12 @@ function reloadAfterCrash(view: WebKit.WebView): void {
     // Reloaded from the loop rather than from inside the signal, once WebKit has finished
     // tearing the dead process down.
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-      // WebKitGTK keeps the dead process's last buffer and, when the new process shows its first
-      // frame, frees it by an id the new process has just reused for the buffer it draws into: the
-      // page then loads but is never drawn. Unrealizing the view drops that backing store, and the
-      // view, its history and its handle stay as they are.
-      if (view.get_realized()) {
+      // WebKitGTK before 2.52 keeps the dead process's last buffer and, when the new process shows
+      // its first frame, frees it by an id the new process has just reused for the buffer it draws
+      // into: a page that died right after its first frames then loads again but is never drawn.
+      // Unrealizing the view drops that backing store; the view, its history and its handle stay.
+      // 2.52 draws the reload without it, so there the view is left alone.
+      if (crashKeepsDeadBuffer && view.get_realized()) {
         view.hide();
         view.unrealize();
         view.show();
