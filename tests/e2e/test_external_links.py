@@ -11,8 +11,9 @@ import pytest
 
 from testkit.app import Home
 from testkit.procs import wait_until
+from testkit.server import NO_STORE, Response
 from testkit.texts import STDERR_PREFIX
-from testkit.views import colour_share
+from testkit.views import colour_share, find_bar
 
 PAGES = Path(__file__).resolve().parent / 'pages'
 PAGE_COLOUR = (0x4a, 0x14, 0x8c)  # the links page's background
@@ -20,11 +21,18 @@ TEL = 'tel:+4930123456'
 MAILTO = 'mailto:box.office@example.com?subject=Row%207'
 
 
+def redirect(server, request):
+    """/links-redirect?to=URI answers with a redirect to URI, as a site's "call us" address might."""
+    return Response(302, b'', headers={'Location': request.param('to'), **NO_STORE})
+
+
 @pytest.fixture(autouse=True)
 def own_pages(server):
     server.page_dirs.insert(0, PAGES)
+    server.routes['/links-redirect'] = redirect
     yield
     server.page_dirs.remove(PAGES)
+    del server.routes['/links-redirect']
 
 
 class Handler:
@@ -87,13 +95,66 @@ def still_the_same_page(server, first, since):
     assert server.beacons('links', since=since) == [], 'the page was not loaded again'
 
 
-@pytest.mark.parametrize('how', ['link', 'script', 'open'])
-def test_tel_link_goes_to_the_system_app_and_the_page_stays(launch, server, handler, how):
-    app, first = open_links_page(launch, server, handler, TEL, how, via_go=True)
+# How the page goes to the tel: link, the address it goes to, and the URI the handler gets.
+WAYS = {
+    'link': ('link', TEL, TEL),
+    'script': ('script', TEL, TEL),
+    'form': ('form', TEL, TEL + '?'),  # a GET form adds its (empty) query, as in any browser
+    'window.open': ('open', TEL, TEL),
+    'redirect': ('link', '/links-redirect?' + urlencode({'to': TEL}), TEL),
+}
+
+
+def bar_fill(app):
+    """How far the load bar is filled (1.0 once a page has loaded), or None if it is not there."""
+    bar = find_bar(app.screenshot(f'bar-{int(time.monotonic() * 1000)}'), app.geometry())
+    return None if bar is None else bar.fill
+
+
+def bar_fills(app, seconds=1.0):
+    """The load bar's fill in each screenshot taken for `seconds` from now."""
+    deadline, fills = time.monotonic() + seconds, []
+    while time.monotonic() < deadline:
+        fills.append(bar_fill(app))
+    return fills
+
+
+# How the page goes to the tel: link, the address it goes to, and the URI the handler gets.
+WAYS = {
+    'link': ('link', TEL, TEL),
+    'script': ('script', TEL, TEL),
+    'form': ('form', TEL, TEL + '?'),  # a GET form adds its (empty) query, as in any browser
+    'window.open': ('open', TEL, TEL),
+    'redirect': ('link', '/links-redirect?' + urlencode({'to': TEL}), TEL),
+}
+
+
+def bar_shown(app):
+    return find_bar(app.screenshot(f'bar-{int(time.monotonic() * 1000)}'), app.geometry()) is not None
+
+
+def load_bar_seen(app, seconds=1.0):
+    """Whether the load bar shows in any of the screenshots taken for `seconds` from now."""
+    deadline = time.monotonic() + seconds
+    while time.monotonic() < deadline:
+        if bar_shown(app):
+            return True
+    return False
+
+
+@pytest.mark.parametrize('way', list(WAYS))
+def test_tel_link_goes_to_the_system_app_and_the_page_stays(launch, server, handler, way):
+    how, href, uri = WAYS[way]
+    app, first = open_links_page(launch, server, handler, href, how, via_go=True)
     assert first.param('y') == '600'
+    # Clicked only once the page is drawn and its load bar full.
+    wait_until(lambda: colour_share(app, PAGE_COLOUR) > 0.5 and (bar_fill(app) or 0) >= 0.99, 10, 0.1,
+               'the page drawn and loaded')
     mark = server.mark()
     app.click_center()
-    assert handler.wait_uris(1) == [TEL]
+    fills = bar_fills(app)
+    assert all(f is not None and f >= 0.99 for f in fills), f'no load starts: the bar stays full ({fills})'
+    assert handler.wait_uris(1) == [uri]
     still_the_same_page(server, first, mark)
     assert colour_share(app, PAGE_COLOUR) > 0.5, 'the page is still on screen'
     assert app.windows() == [app.window()], 'no other window'
@@ -103,7 +164,7 @@ def test_tel_link_goes_to_the_system_app_and_the_page_stays(launch, server, hand
     mark = server.mark()
     app.key('alt+Left')
     assert server.wait_beacon('go', since=mark).param('back') == '1'
-    assert handler.uris() == [TEL]
+    assert handler.uris() == [uri]
 
 
 @pytest.mark.parametrize('how,target', [('link', '_blank'), ('open', None)])
