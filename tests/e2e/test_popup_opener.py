@@ -8,6 +8,7 @@ from pathlib import Path
 
 import pytest
 
+from testkit.texts import YES
 from testkit.views import wait_panel
 
 PAGES = Path(__file__).resolve().parent / 'pages'
@@ -42,3 +43,18 @@ def test_pop_up_closes_when_its_opener_gives_way_to_the_offline_panel(launch, se
     wait_panel(app, timeout=2)
     assert app.running()
     assert app.stderr.snapshot() == []
+
+
+def test_leaving_the_app_with_a_pop_up_open_exits_cleanly(launch, server):
+    server.set_home('pay-opener', leaveMs=600000)
+    app = launch('wifi')
+    server.wait_beacon('pay-opener')
+    mark = server.mark()
+    app.click_center()
+    server.wait_beacon('pay', since=mark)
+    app.wait_windows(2)
+    # Nothing to go back to in the main window: the app asks, and Yes ends it, pop-up and all.
+    app.key('alt+Left')
+    app.a11y.press(YES, timeout=5)
+    assert app.wait_exit(10) == 0
+    assert app.stderr.snapshot() == [], 'a normal exit reports nothing'
