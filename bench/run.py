@@ -278,7 +278,7 @@ class Run:
                     break
                 except (OSError, ValueError):
                     if time.monotonic() > deadline:
-                        raise RuntimeError('the program did not start')
+                        raise RuntimeError('the program did not start') from None
                     time.sleep(0.02)
         return self.pid
 
@@ -391,7 +391,7 @@ class Bench:
             pressed = time.monotonic()
             run.xdotool('click', '1')
             loaded, _ = self.server.wait('1', pressed)
-            page2, _ = self.server.wait('2', loaded)
+            self.server.wait('2', loaded)
             time.sleep(SETTLE_S)
             run.focus(window)
             keyed = time.monotonic()
@@ -437,10 +437,12 @@ def table(results, renderers_seen, by_round):
                 mine, theirs = by_round[(program, renderer, figure)], by_round[(*floor_key, figure)]
                 ratios = [mine[r] / theirs[r] for r in mine if r in theirs]
                 paired = f'{statistics.median(ratios):.2f}×' if ratios else ''
-            gsk = (f'{renderers_seen.get(renderer, "?")} ({"GSK_RENDERER unset" if renderer == "gl" else "GSK_RENDERER=cairo"})'
+            env_text = 'GSK_RENDERER unset' if renderer == 'gl' else 'GSK_RENDERER=cairo'
+            gsk = (f'{renderers_seen.get(renderer, "?")} ({env_text})'
                    if program != 'surf' else 'none: GTK 3 draws with cairo')
             fmt = (lambda v: f'{v:.0f}') if unit == 'ms' else (lambda v: f'{v:.1f}')
-            rows.append(f'| {program} | {gsk} | {name} ({unit}) | {fmt(lo)} | {fmt(med)} | {fmt(hi)} | {ratio} | {paired} |')
+            rows.append(f'| {program} | {gsk} | {name} ({unit}) | {fmt(lo)} | {fmt(med)} | {fmt(hi)} | {ratio} '
+                        f'| {paired} |')
     head = ['| program | GTK renderer | figure | min | median | max | median vs floor | per-round ratio, median |',
             '| --- | --- | --- | ---: | ---: | ---: | ---: | ---: |']
     return '\n'.join(head + rows)

@@ -6,9 +6,6 @@ pyatspi binds to one bus when it is imported and every app run has a bus of its 
   a11y_probe.py action PATH NAME [TIMES [PAUSE]]
                                      -> performs the named action on the node at PATH (JSON list),
                                         TIMES times with PAUSE seconds between
-  a11y_probe.py watch SECONDS ROLE NAME
-                                     -> one JSON line per sample: time and the on-screen extents of
-                                        the matching nodes (sampling in-process is ~10x faster)
 """
 
 import json
@@ -49,13 +46,27 @@ def hit(acc, box, top):
     except Exception:
         return False
     target = key(acc)
+    answer = found
     for _ in range(MAX_DEPTH):
         if found is None:
-            return False
+            break
         if key(found) == target:
             return True
         found = found.parent
-    return False
+    return answer is not None and lets_clicks_through(answer)
+
+
+NOTICE_ROLES = ('notification', 'alert')
+
+
+def lets_clicks_through(node):
+    """Whether node is the layer the notices float in, which lets clicks through to the page
+    everywhere but on the notice itself. GTK 4.8's point query knows this and looks past it;
+    GTK 4.18's answers with the topmost widget there whatever it takes."""
+    try:
+        return any(node.getChildAtIndex(i).getRoleName() in NOTICE_ROLES for i in range(node.childCount))
+    except Exception:
+        return False
 
 
 def node_info(acc, path, app_name):
@@ -93,7 +104,7 @@ def walk(acc, path, app_name, out, depth=0):
         except Exception:
             continue
         if child is not None:
-            walk(child, path + [i], app_name, out, depth + 1)
+            walk(child, [*path, i], app_name, out, depth + 1)
 
 
 def dump():
@@ -139,18 +150,6 @@ def resolve(path):
 def main(argv):
     if argv[:1] == ['dump']:
         json.dump(dump(), sys.stdout)
-        return 0
-    if argv[:1] == ['watch'] and len(argv) == 4:
-        start = time.monotonic()
-        end = start + float(argv[1])
-        while time.monotonic() < end:
-            try:
-                nodes = dump()
-            except Exception:  # the tree changed under us (a widget went away): sample again
-                continue
-            hits = [n['extents'] for n in nodes if n['role'] == argv[2] and n['name'] == argv[3] and n['showing']]
-            print(json.dumps({'t': round(time.monotonic() - start, 3), 'hits': hits}), flush=True)
-            time.sleep(0.05)
         return 0
     if argv[:1] == ['action'] and 3 <= len(argv) <= 5:
         acc = resolve(json.loads(argv[1]))

@@ -24,6 +24,14 @@ def panel_on_screen(tree):
     return any(n.showing and n.hit and n.role == 'push button' and n.name == REFRESH for n in tree)
 
 
+def web_views(tree):
+    """The app's web views in the accessibility tree. GTK 4.8 names one by its type; from GTK 4.14
+    on it has no name, and WebKit hangs the page's own tree (a scroll pane) below it."""
+    def has_page(node):
+        return any(m.role == 'scroll pane' and m.path[:-1] == node.path for m in tree)
+    return [n for n in tree if n.role == 'filler' and (n.name == 'WebKitWebView' or (not n.name and has_page(n)))]
+
+
 def wait_panel(app, timeout=15):
     """Waits until the offline panel is on screen; returns the tree that shows it."""
     last = []
@@ -32,29 +40,6 @@ def wait_panel(app, timeout=15):
         last[:] = app.a11y.tree()
         return panel_on_screen(last) and last
     return wait_until(shown, timeout, what='the offline panel', describe=lambda: f'on screen: {describe(last)}')
-
-
-def presence_runs(samples, max_gap=0.9, settled_gap=1.5):
-    """(start, end) of each run of watch() samples in which the watched node is on screen.
-
-    Samples can miss the node while the tree is read as it changes (the app busy loading a page),
-    and such a hole must not split a run. A hole of up to `max_gap` seconds never does; one of up to
-    `settled_gap` does not either when the node sits fully in place on both sides of it, since a
-    notice that leaves and the next that comes fully down take two slides, about 2 s."""
-    present = [(t, hits) for t, hits in samples if hits]
-    settled_y = max((hits[0][1] for _, hits in present), default=None)
-    runs, last_y = [], None
-    for t, hits in present:
-        y = hits[0][1]
-        if runs:
-            gap = t - runs[-1][1]
-            if gap <= max_gap or (gap <= settled_gap and y == last_y == settled_y):
-                runs[-1] = (runs[-1][0], t)
-                last_y = y
-                continue
-        runs.append((t, t))
-        last_y = y
-    return runs
 
 
 def colour_share(app, colour, window=None, tolerance=12, name='share'):

@@ -65,7 +65,9 @@ def test_pop_up_opens_its_own_window_and_closes_itself(launch, server, mode):
     server.wait_beacon('big')
     main = app.window()
     wait_page(app, f'big-{mode}', share=0.5)
+    events = app.events.mark()
     app.click_center(main)
+    app.wait_event('popup-opened', since=events)
 
     request = server.wait_request('/popup.html')
     assert request.cookies.get('popup_probe') == mode, 'the pop-up shares the web session'
@@ -78,6 +80,7 @@ def test_pop_up_opens_its_own_window_and_closes_itself(launch, server, mode):
     assert len(frames) == 2
 
     app.click_center(popup)  # its page calls window.close()
+    app.wait_event('popup-closed', since=events)
     assert app.wait_windows(1) == [main]
     assert app.running()
     wait_page(app, f'big-{mode}', share=0.5)

@@ -7,14 +7,14 @@ from stress_support import figure, scaled
 from testkit.proctree import WebProcessSampler, pss_by_program, tree_pss_mib, web_processes
 from testkit.server import NOHOST_URL
 from testkit.texts import REFRESH
-from testkit.views import panel_on_screen, wait_panel
+from testkit.views import panel_on_screen, wait_panel, web_views
 
 KINDS = ['wifi', 'none', 'ethernet', 'mobile']
 USABLE = {'wifi', 'mobile'}
 
 
 def views_in(tree):
-    return sum(1 for n in tree if n.role == 'filler' and n.name == 'WebKitWebView')
+    return len(web_views(tree))
 
 
 def wait_web_pane(app, timeout=15):
@@ -103,4 +103,5 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
     assert problems == []
     assert max(views_seen) <= 1
     assert first_screen == last_screen
-    assert abs(growth) <= 0.10, f'memory after the last cycle within 10 % of after the first: {first:.0f} -> {last:.0f} MiB'
+    assert abs(growth) <= 0.10, (f'memory after the last cycle within 10 % of after the first: '
+                                 f'{first:.0f} -> {last:.0f} MiB')

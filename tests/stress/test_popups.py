@@ -5,6 +5,7 @@ import time
 
 from stress_support import figure, scaled
 from testkit.proctree import pss_by_program, tree_pss_mib, web_processes
+from testkit.views import web_views
 
 
 def settle_pss(app, seconds=3):
@@ -42,16 +43,18 @@ def test_many_pop_ups_open_close_and_free(launch, server):
     time.sleep(3)
     still_running = sorted({r.param('i') for r in server.beacons('child-pulse', since=pulse_mark)}, key=int)
     after_tree = app.a11y.tree()
-    views_after = sum(1 for n in after_tree if n.role == 'filler' and n.name == 'WebKitWebView')
+    views_after = len(web_views(after_tree))
     after_procs = len(web_processes(app.pid))
     after_pss = settle_pss(app, 5)
     after_parts = pss_by_program(app.pid)
     print(figure('8 pop-ups',
                  f'{opened}/{count} opened in one loop, {len({c.param("i") for c in children})} loaded, '
                  f'{len(windows) - 1} pop-up windows ({frames} frames in the a11y tree) · after closing: '
-                 f'{len(left)} window(s), {views_after} web view(s), pages still running {len(still_running)} · WebKitWebProcess {base_procs} -> '
+                 f'{len(left)} window(s), {views_after} web view(s), pages still running {len(still_running)} · '
+                 f'WebKitWebProcess {base_procs} -> '
                  f'{peak_procs} -> {after_procs} · PSS {base_pss:.0f} -> {peak_pss:.0f} -> {after_pss:.0f} MiB '
-                 f'({(after_pss - base_pss) / base_pss:+.0%} vs before; by program {base_parts} -> {after_parts}) · running {app.running()}'))
+                 f'({(after_pss - base_pss) / base_pss:+.0%} vs before; by program {base_parts} -> {after_parts}) · '
+                 f'running {app.running()}'))
     assert app.running()
     assert opened == count and len(windows) == count + 1
     assert left == [main], f'windows still open after closing: {len(left) - 1}'

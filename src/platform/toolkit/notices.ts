@@ -43,6 +43,10 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
   /** The page the notices float over; what lies behind a notice is drawn blurred. */
   setBackdrop(page: Gtk.Widget): void {
     this.backdrop = new Gtk.WidgetPaintable({ widget: page });
+    // Empty, the layer stays hidden: GTK 4.18 answers an accessibility point query (a screen
+    // reader's review by pointer) with the topmost widget there whatever its contains() says,
+    // and a window-sized empty layer would stand in front of everything on the page.
+    this.visible = false;
   }
 
   // The page is only watched while a notice is up; a handler left connected would be called
@@ -59,6 +63,9 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
   present(notice: Notice, onGone: () => void): ShownNotice {
     const card = noticeCard(notice);
     card.set_parent(this);
+    // Shown only while it holds a notice (see setBackdrop): before the slide starts, since an
+    // animation of a widget that is not on screen skips straight to its end.
+    this.visible = true;
     this.card = card;
     this.position = 0;
     this.watchBackdrop(true);
@@ -89,6 +96,7 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
       if (this.card !== card) return;
       card.unparent();
       this.card = null;
+      this.visible = false;
       this.stopCurrent = null;
       this.watchBackdrop(false);
       debugEvent('notice-gone');
