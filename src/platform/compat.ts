@@ -3,7 +3,7 @@
 // later) and picks the call that works on the one it finds. It type-checks against the GIR files of
 // both; call sites elsewhere stay free of version checks.
 import Gtk from 'gi://Gtk?version=4.0';
-import type WebKit from 'gi://WebKit?version=6.0';
+import WebKit from 'gi://WebKit?version=6.0';
 
 /**
  * From GTK 4.14 on, WebKit bridges the page's accessibility tree into the app's through a
@@ -24,4 +24,18 @@ function gtkAtLeast(major: number, minor: number): boolean {
 /** Lets go of a web view that has left the screen and whose web process has been ended. */
 export function releaseWebView(view: WebKit.WebView): void {
   if (!webViewHasAccessibilitySocket) view.run_dispose();
+}
+
+// ---- the web process crash reload (see reloadAfterCrash in webkit_view.ts)
+
+/**
+ * WebKitGTK 2.50 (Debian 12) can leave the page loaded after a web process crash undrawn (the
+ * dead process's buffer is freed under the new one's id); 2.52 (Debian 13) draws it. Measured
+ * with kills right after the page's first frames.
+ */
+export const crashLeavesReloadUndrawn = webkitBefore(2, 52);
+
+function webkitBefore(major: number, minor: number): boolean {
+  const running = WebKit.get_major_version();
+  return running < major || (running === major && WebKit.get_minor_version() < minor);
 }

@@ -8,7 +8,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
-import { releaseWebView } from './compat.ts';
+import { crashLeavesReloadUndrawn, releaseWebView } from './compat.ts';
 import { debugEvent } from './debug_events.ts';
 import { reportError } from './errors.ts';
 import { keepOtherAppsLinksOut, tookOutside } from './external_links.ts';
@@ -152,12 +152,11 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
     }
     popup.bind_property('title', window, 'title', GObject.BindingFlags.DEFAULT);
     // A pop-up belongs to its opener's page: it shares its web process and reports back to it
-    // (a payment window tells the checkout how it went). Once the app lets the opener's view go
-    // (the offline panel takes its place), the pop-up's flow has nowhere to end, so it closes too
-    // rather than stay on a dead page or load again on its own.
-    let openerGone: number | null = view.connect('destroy', () => {
-      openerGone = null;
-      window.close();
+    // (a payment window tells the checkout how it went). Once the app ends the opener's page (the
+    // offline panel takes its place), the pop-up's flow has nowhere to end, so it closes too
+    // rather than stay on a dead page or load again on its own. A crash is not that: both reload.
+    let openerGone: number | null = view.connect('web-process-terminated', (_view, reason) => {
+      if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) window.close();
     });
     // A closed pop-up's page must stop running; its view is let go of outside its own signals.
     let closed = false;
@@ -193,9 +192,6 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
   });
 }
 
-// Measured: 2.50 (Debian 12) shows the blank reload, 2.52 (Debian 13) does not.
-const crashKeepsDeadBuffer = WebKit.get_major_version() === 2 && WebKit.get_minor_version() < 52;
-
 const CRASH_RELOADS = 3;
 const CRASH_WINDOW_US = 30 * 1000 * 1000;
 
@@ -221,7 +217,7 @@ function reloadAfterCrash(view: WebKit.WebView): void {
       // into: a page that died right after its first frames then loads again but is never drawn.
       // Unrealizing the view drops that backing store; the view, its history and its handle stay.
       // 2.52 draws the reload without it, so there the view is left alone.
-      if (crashKeepsDeadBuffer && view.get_realized()) {
+      if (crashLeavesReloadUndrawn && view.get_realized()) {
         view.hide();
         view.unrealize();
         view.show();

@@ -153,7 +153,10 @@ def test_tel_link_goes_to_the_system_app_and_the_page_stays(launch, server, hand
     mark = server.mark()
     app.click_center()
     fills = bar_fills(app)
-    assert all(f is not None and f >= 0.99 for f in fills), f'no load starts: the bar stays full ({fills})'
+    if way != 'redirect':  # the request that gets the redirect is a load like any other
+        assert all(f is not None and f >= 0.99 for f in fills), f'no load starts: the bar stays full ({fills})'
+    else:
+        assert fills[-1] is not None and fills[-1] >= 0.99, f'the bar is full again ({fills})'
     assert handler.wait_uris(1) == [uri]
     still_the_same_page(server, first, mark)
     assert colour_share(app, PAGE_COLOUR) > 0.5, 'the page is still on screen'

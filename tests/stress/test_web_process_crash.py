@@ -84,11 +84,12 @@ def test_page_is_back_on_screen_after_every_crash(launch, server):
               for s, k, kind, d, t, b in results if t is None]
     first_early = [r for r in results if r[1] == 1]
     times = [r[4] for r in drawn]
+    early = [schedule(s)[0][1] for s in range(starts)]
     print(figure('4a web process crashes',
-                 f'{starts} starts x 3 SIGKILLs (the first {min(EARLY_DELAYS):.2f}-{max(EARLY_DELAYS[:starts]):.2f} s after the page\'s first beacon, the '
-                 f'others 1 s after the page was back on screen; processes killed each time {sorted(killed)}) · page drawn within {ON_SCREEN_S:.0f} s '
-                 f'after {len(drawn)}/{kills} kills (first kill of a start: '
-                 f'{sum(r[4] is not None for r in first_early)}/{len(first_early)}), in '
+                 f'{starts} starts x 3 SIGKILLs (the first {min(early):.2f}-{max(early):.2f} s after the page\'s '
+                 f'first beacon, the others 1 s after the page was back on screen; processes killed each time '
+                 f'{sorted(killed)}) · page drawn within {ON_SCREEN_S:.0f} s after {len(drawn)}/{kills} kills '
+                 f'(first kill of a start: {sum(r[4] is not None for r in first_early)}/{len(first_early)}), in '
                  f'{min(times, default=0):.2f}-{max(times, default=0):.2f} s · reload beacon after '
                  f'{min(reload_times):.2f}-{max(reload_times):.2f} s · stderr {len(stderr_lines)} lines'
                  + (f' · missed: {"; ".join(missed)}' if missed else '')))
