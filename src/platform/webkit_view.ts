@@ -168,7 +168,10 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       debugEvent('popup-closed');
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
         content.remove(popup);
-        popup.run_dispose();
+        // Disposed by hand only where that is safe (see releaseWebView): on GTK 4.14 and later a
+        // screen reader's next look at the closed pop-up would crash the app, so there its page
+        // runs on until the view is collected.
+        releaseWebView(popup);
         return GLib.SOURCE_REMOVE;
       });
     };
