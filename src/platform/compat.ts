@@ -4,7 +4,7 @@
 // both; call sites elsewhere stay free of version checks.
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
-import type WebKit from 'gi://WebKit?version=6.0';
+import WebKit from 'gi://WebKit?version=6.0';
 
 /**
  * From GTK 4.14 on, WebKit bridges the page's accessibility tree into the app's through a
@@ -35,4 +35,18 @@ export function releaseWebView(view: WebKit.WebView): void {
   // Not disposed by hand, the view still has the app's signal handlers, whose closures hold the
   // view itself: dropped, nothing keeps it from the garbage collector.
   GObject.signal_handlers_destroy(view);
+}
+
+// ---- the web process crash reload (see reloadAfterCrash in webkit_view.ts)
+
+/**
+ * WebKitGTK 2.50 (Debian 12) can leave the page loaded after a web process crash undrawn (the
+ * dead process's buffer is freed under the new one's id); 2.52 (Debian 13) draws it. Measured
+ * with kills right after the page's first frames.
+ */
+export const crashLeavesReloadUndrawn = webkitBefore(2, 52);
+
+function webkitBefore(major: number, minor: number): boolean {
+  const running = WebKit.get_major_version();
+  return running < major || (running === major && WebKit.get_minor_version() < minor);
 }

@@ -8,9 +8,10 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
-import { releaseWebView } from './compat.ts';
+import { crashLeavesReloadUndrawn, releaseWebView } from './compat.ts';
 import { debugEvent } from './debug_events.ts';
 import { reportError } from './errors.ts';
+import { keepOtherAppsLinksOut, tookOutside } from './external_links.ts';
 import {
   HOST_LOOKUP_ERROR_CODE,
   UNKNOWN_ERROR_CODE,
@@ -148,7 +149,10 @@ function websitePolicies(): WebKit.WebsitePolicies {
 
 /** Windows the page opens (window.open, target="_blank") get a web view of their own in a new window. */
 function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manager: WebKit.UserContentManager): void {
-  view.connect('create', () => {
+  view.connect('create', (_view, action) => {
+    // window.open() to a link for another app: that app gets it, and no empty window opens.
+    // (WebKit takes no view at all for "no window"; the generated types miss that.)
+    if (tookOutside(action, view)) return null as unknown as Gtk.Widget;
     const popup = new WebKit.WebView({
       related_view: view,
       settings,
@@ -169,15 +173,26 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       window.transient_for = root;
     }
     popup.bind_property('title', window, 'title', GObject.BindingFlags.DEFAULT);
-    // A closed pop-up's page must stop running (not yet on GTK 4.14 and later: see compat.ts); its
-    // view is let go of outside its own signals.
+    // A pop-up belongs to its opener's page: it shares its web process and reports back to it
+    // (a payment window tells the checkout how it went). Once the app ends the opener's page (the
+    // offline panel takes its place), the pop-up's flow has nowhere to end, so it closes too
+    // rather than stay on a dead page or load again on its own. A crash is not that: both reload.
+    let openerGone: number | null = view.connect('web-process-terminated', (_view, reason) => {
+      if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) window.close();
+    });
+    // A closed pop-up's page must stop running; its view is let go of outside its own signals.
     let closed = false;
     const release = (): void => {
       if (closed) return;
       closed = true;
+      if (openerGone !== null) view.disconnect(openerGone);
+      openerGone = null;
       debugEvent('popup-closed');
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
         content.remove(popup);
+        // Disposed by hand only where that is safe (see releaseWebView): on GTK 4.14 and later a
+        // screen reader's next look at the closed pop-up would crash the app, so there its page
+        // runs on until the view is collected.
         releaseWebView(popup);
         return GLib.SOURCE_REMOVE;
       });
@@ -221,6 +236,16 @@ function reloadAfterCrash(view: WebKit.WebView): void {
     // Reloaded from the loop rather than from inside the signal, once WebKit has finished
     // tearing the dead process down.
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      // WebKitGTK before 2.52 keeps the dead process's last buffer and, when the new process shows
+      // its first frame, frees it by an id the new process has just reused for the buffer it draws
+      // into: a page that died right after its first frames then loads again but is never drawn.
+      // Unrealizing the view drops that backing store; the view, its history and its handle stay.
+      // 2.52 draws the reload without it, so there the view is left alone.
+      if (crashLeavesReloadUndrawn && view.get_realized()) {
+        view.hide();
+        view.unrealize();
+        view.show();
+      }
       view.reload();
       return GLib.SOURCE_REMOVE;
     });
@@ -231,6 +256,7 @@ function configure(view: WebKit.WebView, settings: WebKit.Settings, manager: Web
   reloadAfterCrash(view);
   denyPermissions(view);
   stopDownloadsEarly(view);
+  keepOtherAppsLinksOut(view);
   openPageWindows(view, settings, manager);
 }
 
