@@ -2,6 +2,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { connectionKindFromNetworkManager, type ConnectionKind, type ConnectivityQuery } from './connectivity.ts';
+import { debugEvent } from './debug_events.ts';
 
 const NM_NAME = 'org.freedesktop.NetworkManager';
 const NM_PATH = '/org/freedesktop/NetworkManager';
@@ -14,11 +15,19 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
   private bus: Gio.DBusConnection | null = null;
 
   async check(): Promise<ConnectionKind> {
-    const [connectivity, primaryType] = await Promise.all([
-      this.property('Connectivity'),
-      this.property('PrimaryConnectionType'),
-    ]);
-    return connectionKindFromNetworkManager(Number(connectivity), String(primaryType));
+    let kind: ConnectionKind;
+    try {
+      const [connectivity, primaryType] = await Promise.all([
+        this.property('Connectivity'),
+        this.property('PrimaryConnectionType'),
+      ]);
+      kind = connectionKindFromNetworkManager(Number(connectivity), String(primaryType));
+    } catch (error) {
+      debugEvent('check-failed');
+      throw error;
+    }
+    debugEvent('check-answered', kind);
+    return kind;
   }
 
   private async systemBus(): Promise<Gio.DBusConnection> {

@@ -7,6 +7,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
+import { debugEvent } from './debug_events.ts';
 import { reportError } from './errors.ts';
 import {
   HOST_LOOKUP_ERROR_CODE, UNKNOWN_ERROR_CODE,
@@ -160,6 +161,7 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
     const release = (): void => {
       if (closed) return;
       closed = true;
+      debugEvent('popup-closed');
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
         content.remove(popup);
         popup.run_dispose();
@@ -176,6 +178,7 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       if (geometry.width > 0 && geometry.height > 0)
         window.set_default_size(geometry.width, geometry.height);
       window.present();
+      debugEvent('popup-opened');
     });
     popup.connect('close', () => {
       release();
@@ -271,6 +274,7 @@ export function createWebView(config: WebViewConfig): CreatedWebView {
 
   const handle = new WebKitViewHandle(view);
   view.load_uri(config.initialUrl);
+  debugEvent('web-view-created');
   config.onWebViewCreated(handle);
   return {
     widget: view,
@@ -284,6 +288,7 @@ export function createWebView(config: WebViewConfig): CreatedWebView {
       // Free the page (and its web process) now rather than at the next garbage collection, and
       // collect what is left of it soon after.
       view.run_dispose();
+      debugEvent('web-view-destroyed');
       GLib.idle_add(GLib.PRIORITY_LOW, () => {
         System.gc();
         return GLib.SOURCE_REMOVE;

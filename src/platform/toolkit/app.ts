@@ -6,6 +6,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import System from 'system';
 import { Get } from '../container.ts';
+import { debugEvent } from '../debug_events.ts';
 import { reportError, runUnawaited } from '../errors.ts';
 import { Navigator, type NavigatorHost, type Route } from '../navigator.ts';
 import { NoticeQueue } from '../notice_queue.ts';
@@ -81,7 +82,12 @@ export function notices(): NoticeQueue {
 export function showDialog(build: () => Gtk.Widget): Promise<void> {
   return new Promise(resolve => {
     const dialog = build();
-    navigator().push(new WidgetRoute('dialog', dialogLayer(dialog), undefined, resolve));
+    const closed = (): void => {
+      debugEvent('dialog-closed');
+      resolve();
+    };
+    navigator().push(new WidgetRoute('dialog', dialogLayer(dialog), undefined, closed));
+    debugEvent('dialog-opened');
     // Keyboard focus moves into the dialog and stays there while it is open.
     dialog.child_focus(Gtk.DirectionType.TAB_FORWARD);
   });
@@ -229,6 +235,7 @@ export function runApp(rootComponent: RootComponent): void {
       reportError(error);
     }
     window.present();
+    debugEvent('window-presented');
   });
   // No command line: the app takes no arguments.
   app.run([System.programInvocationName]);

@@ -7,6 +7,7 @@ import GObject from 'gi://GObject';
 import Graphene from 'gi://Graphene';
 import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
+import { debugEvent } from '../debug_events.ts';
 import type { Notice, NoticeSurface, ShownNotice } from '../notice_queue.ts';
 
 const DISPLAY_TIME_MS = 3000;
@@ -61,6 +62,7 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
     this.card = card;
     this.position = 0;
     this.watchBackdrop(true);
+    debugEvent('notice-shown');
 
     let timeout: number | null = null;
     let leaving = false;
@@ -89,6 +91,7 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
       this.card = null;
       this.stopCurrent = null;
       this.watchBackdrop(false);
+      debugEvent('notice-gone');
     };
     const leave = (): void => {
       if (leaving) return;
