@@ -31,7 +31,6 @@ import argparse
 import collections
 import json
 import os
-import shlex
 import statistics
 import subprocess
 import sys
@@ -44,6 +43,8 @@ ROOT = BENCH.parent
 sys.path.insert(0, str(ROOT))
 
 from testkit.pixels import Look, PixelWatch, parse_colour  # noqa: E402
+from testkit.texts import REFRESH  # noqa: E402
+from world import World  # noqa: E402
 
 PAGE_DIR = BENCH / 'pages'
 DOC = ROOT / 'docs' / 'performance.md'
@@ -79,54 +80,57 @@ def since(t0, frame):
 
 # One run
 
-class Run:
-    """One cold run of one program in a session of the given kind."""
+class Start:
+    """One cold start of one program, its screen watched from before its spawn."""
 
-    def __init__(self, world, program, renderer, session, distro, kind='wifi', log_name=None):
-        self.world = world
-        self.program = program
-        self.renderer = renderer
-        self.world.network.set_connection(kind)
+    def __init__(self, bench, program, renderer, session, distro, kind='wifi'):
+        world = bench.world
+        world.network.set_connection(kind)
         world.wait_screen_empty()
-        self.session = world.session(desktop=session == 'desktop')
-        env = dict(self.session.env)
-        if RENDERERS[renderer]:
-            env['GSK_RENDERER'] = RENDERERS[renderer]
-        argv = world.programs[program]
-        if distro == 'debian13':
-            argv = [str(DEBIAN13_RUN), *argv]
         self.watch = PixelWatch(world.screen).start()
-        self.process = world.launch(argv, env, log_name)
-        self.t0 = self.process.started
+        try:
+            self.run = world.run(bench.programs[program], {'GSK_RENDERER': RENDERERS[renderer]},
+                                 desktop=session == 'desktop', wrapper=bench.wrappers[distro],
+                                 log_name=f'{distro}-{program}-{renderer}-{session}-{kind}')
+        except Exception:
+            self.watch.stop()
+            raise
+        self.t0 = self.run.t0
 
     def stop(self):
         self.watch.stop()
-        self.process.stop()
-        self.session.stop()
+        self.run.stop()
 
 
 class Bench:
-    def __init__(self, args, world):
-        self.args = args
+    def __init__(self, world, wrappers):
         self.world = world
+        self.wrappers = wrappers
+        self.programs = {
+            'movanta': ['gjs', '-m', str(world.movanta)],
+            'floor': ['gjs', '-m', str(BENCH / 'floor.js'), world.server.url],
+            'surf': ['surf', world.server.url],
+        }
         self.panel_look = {}       # (distro, renderer) -> pixels of the settled offline panel
         self.wifi_frames = []      # (distro, renderer, frames) of every Movanta start on Wi-Fi
         self.intervals = []        # seconds between two reads of the strips, one figure a run
+        self.timelines = collections.defaultdict(list)  # (distro, renderer, session) -> [{event: ms}]
 
     def start_up(self, program, renderer, session, distro):
         """Spawn -> first frame, page on screen, beacon; then the tree's memory in fresh sessions."""
-        run = Run(self.world, program, renderer, session, distro, 'wifi', f'{program}-{renderer}-{session}')
+        run = Start(self, program, renderer, session, distro)
         try:
-            beacon = self.world.server.wait_beacon('1', run.t0)
+            beacon = self.world.wait_beacon('1', run.t0).time
             shown = run.watch.wait(page_shown, TIMEOUT_S, run.t0)
             got = {'beacon': (beacon - run.t0) * 1000, 'shown': since(run.t0, shown),
                    'first': since(run.t0, run.watch.first(lambda f: not unpainted(f), run.t0))}
             if session == 'fresh':
                 time.sleep(SETTLE_S)
-                pss, uss, per = run.process.memory()
+                pss, uss, per = run.run.memory()
                 got.update(pss=pss, uss=uss, procs=per)
             if program == 'movanta':
-                self.wifi_frames.append((distro, renderer, list(run.watch.frames)))
+                self.wifi_frames.append((distro, renderer, [f for f in run.watch.frames if f.t >= run.t0]))
+                self.timelines[(distro, renderer, session)].append(run.run.timeline())
             return got
         finally:
             run.stop()
@@ -134,9 +138,9 @@ class Bench:
 
     def offline_start(self, renderer, distro):
         """Movanta on Ethernet: spawn -> panel on screen; Refresh on Wi-Fi -> page; then the back action."""
-        run = Run(self.world, 'movanta', renderer, 'fresh', distro, 'ethernet', f'movanta-ethernet-{renderer}')
+        run = Start(self, 'movanta', renderer, 'fresh', distro, 'ethernet')
         try:
-            x, y, w, h = run.process.button('Refresh')
+            x, y, w, h = run.run.button(REFRESH)
             time.sleep(0.5)  # whatever moves in (the notice) comes to rest
             look = Look.of(run.watch.latest().pixels)
             if len(look.marks) < 10:
@@ -144,28 +148,40 @@ class Bench:
             self.panel_look[(distro, renderer)] = look
             panel = run.watch.first(look.seen_in, run.t0)
             self.world.network.set_connection('wifi')
-            self.world.server.arm_second_page()
-            pressed = run.process.click(x + w // 2, y + h // 2)
-            loaded = self.world.server.wait_beacon('1', pressed)
+            self.world.arm_second_page()
+            pressed = run.run.click(x + w // 2, y + h // 2)
+            loaded = self.world.wait_beacon('1', pressed).time
             shown = run.watch.wait(page_shown, TIMEOUT_S, pressed)
-            self.world.server.wait_beacon('2', loaded)
+            self.world.wait_beacon('2', loaded)
             time.sleep(1.0)
-            keyed = run.process.key('alt+Left')
-            back = self.world.server.wait_beacon('1', keyed, with_query=True)
+            keyed = run.run.key('alt+Left')
+            back = self.world.wait_beacon('1', keyed)
             return {'panel': since(run.t0, panel), 'refresh': (loaded - pressed) * 1000,
-                    'refresh_shown': (shown.t - pressed) * 1000, 'back': (back[0] - keyed) * 1000,
-                    'bfcache': back[1].get('persisted') == 'true'}
+                    'refresh_shown': (shown.t - pressed) * 1000, 'back': (back.time - keyed) * 1000,
+                    'bfcache': back.param('persisted') == 'true'}
         finally:
             run.stop()
 
+    def renderer_in_use(self, renderer, distro):
+        """The GSK renderer GTK picks on this display, asked of a probe window run like the programs."""
+        out = self.world.probe(['gjs', '-m', str(BENCH / 'renderer_probe.js')],
+                               {'GSK_RENDERER': 'cairo'} if RENDERERS[renderer] else {}, self.wrappers[distro])
+        names = [w for w in out.split() if w.startswith('Gsk_')]
+        return names[0].replace('Gsk_', 'Gsk') if names else '?'
+
     def panel_paints(self):
-        """Per (distro, renderer): Wi-Fi starts of Movanta, and how many showed the offline panel."""
-        counts = collections.defaultdict(lambda: [0, 0])
+        """Per (distro, renderer): Movanta's starts on Wi-Fi, how many showed the offline panel, and
+        what their first drawn frame was."""
+        counts = collections.defaultdict(lambda: {'starts': 0, 'painted': 0, 'first': collections.Counter()})
         for distro, renderer, frames in self.wifi_frames:
             look = self.panel_look.get((distro, renderer))
-            counts[(distro, renderer)][0] += 1
+            count = counts[(distro, renderer)]
+            count['starts'] += 1
             if look and any(look.seen_in(f) for f in frames):
-                counts[(distro, renderer)][1] += 1
+                count['painted'] += 1
+            first = next((f for f in frames if not unpainted(f)), None)
+            count['first']['none' if first is None else 'the page' if page_shown(first)
+                           else 'the offline panel' if look and look.seen_in(first) else 'a blank window or view'] += 1
         return counts
 
 
@@ -243,6 +259,38 @@ def full_table(results, by_round, seen):
     return '\n'.join(head + rows)
 
 
+def paint_lines(paints, seen):
+    lines = ['Movanta on Wi-Fi, every cold start of the run (warm-up included, fresh and desktop sessions):', '']
+    for (distro, renderer), count in sorted(paints.items()):
+        firsts = ', '.join(f'{what} {n}' for what, n in count['first'].most_common())
+        lines.append(f'- {distro}, {renderer_name("movanta", renderer, seen.get(distro, {}))}: offline panel painted in '
+                     f'**{count["painted"]} of {count["starts"]}** starts; first frame drawn: {firsts}')
+    return '\n'.join(lines)
+
+
+def timeline_table(timelines):
+    """Medians of Movanta's own debug events, ms after spawn (the harness reads them from its stderr)."""
+    names = []
+    for runs in timelines.values():
+        for timeline in runs:
+            names += [n for n in timeline if n not in names]
+    if not names:
+        return ''
+    names.sort(key=lambda n: statistics.median(t[n] for runs in timelines.values() for t in runs if n in t))
+    keys = sorted(timelines, key=lambda k: (k[0], SESSIONS.index(k[2]), k[1]))
+    head = ['Movanta\'s debug events on Wi-Fi, ms after spawn (median, by the time the app stamped on each):', '',
+            '| event | ' + ' | '.join(f'{d} {s} {r}' for d, r, s in keys) + ' |',
+            '| --- |' + ' ---: |' * len(keys)]
+    rows = []
+    for name in names:
+        cells = []
+        for key in keys:
+            values = [t[name] for t in timelines[key] if name in t]
+            cells.append(f'{statistics.median(values):.0f}' if values else '')
+        rows.append(f'| `{name}` | ' + ' | '.join(cells) + ' |')
+    return '\n'.join(head + rows)
+
+
 def machine():
     versions = subprocess.run(['dpkg-query', '-W', '-f', '${Package} ${Version}\n', 'libwebkitgtk-6.0-4',
                                'libwebkit2gtk-4.1-0', 'libgtk-4-1', 'libadwaita-1-0', 'gjs', 'surf'],
@@ -295,15 +343,17 @@ def main():
         distros = ['debian12'] + (['debian13'] if debian13_ready() else [])
 
     load_before = f'{os.getloadavg()[0]:.1f}'
-    from world import World
     world = World(PAGE_DIR, keep_logs=args.keep_logs)
-    bench = Bench(args, world)
+    bench = Bench(world, {'debian12': [], 'debian13': debian13_wrapper()})
     results = collections.defaultdict(lambda: collections.defaultdict(list))
     by_round = collections.defaultdict(dict)
     bfcache = []
     try:
-        seen = {d: {r: world.renderer_in_use(r, d) for r in renderers} for d in distros}
-        log(f'display {world.display}, page {world.server.url}, renderers {seen}, sessions {SESSIONS}')
+        seen = {d: {r: bench.renderer_in_use(r, d) for r in renderers} for d in distros}
+        log(f'display {world.display.display}, page {world.server.url}, renderers {seen}, '
+            f'desktop sessions run {world.desktop_services}')
+        if args.keep_logs:
+            log(f'logs in {world.log_dir}')
         order = plan(renderers, distros, ['movanta', 'floor', 'surf'])
         for round_no in range(args.rounds + 1):
             warm_up = round_no == 0
@@ -335,13 +385,8 @@ def main():
     finally:
         world.close()
 
-    paints = bench.panel_paints()
-    painted = '; '.join(f'{d} {renderer_name("movanta", r, seen.get(d, {}))}: {n} of {total}'
-                        for (d, r), (total, n) in sorted(paints.items()))
-    text = (f'{headline(results, by_round, seen)}\n\n'
-            f'Offline panel painted during a start on Wi-Fi (Movanta, every cold start of the run, warm-up '
-            f'included, fresh and desktop sessions): {painted}.\n\n'
-            f'{full_table(results, by_round, seen)}')
+    text = (f'{headline(results, by_round, seen)}\n\n{paint_lines(bench.panel_paints(), seen)}\n\n'
+            f'{full_table(results, by_round, seen)}\n\n{timeline_table(bench.timelines)}')
     note = (f'\n\n{args.rounds} rounds after a warm-up, {time.strftime("%Y-%m-%d")}, {machine()}, '
             f'load average {load_before} before and {os.getloadavg()[0]:.1f} after (other work shares this machine: '
             f'compare only within this table). Strips read every {1000 * statistics.median(bench.intervals):.1f} ms (median). '
@@ -353,6 +398,10 @@ def main():
     if not args.no_save:
         save(text + note)
         log(f'saved to {DOC.relative_to(ROOT)}')
+
+
+def debian13_wrapper():
+    return [str(DEBIAN13_RUN)]
 
 
 def debian13_ready():

@@ -1,339 +1,178 @@
-"""The world the bench runs programs in: one display, one page server, a simulated NetworkManager,
-and for every run a session bus of its own, fresh or desktop-like."""
+"""What the bench adds to testkit's world: sessions of two kinds, and runs timed from their spawn.
 
-import http.server
-import json
+A fresh session is a new session bus with nothing running on it, as right after logging in: the
+program's libraries start the accessibility bus (and the desktop portal, where one is installed)
+on demand, while the clock runs. A desktop-like session has those already running when the clock
+starts, as on a desktop someone has been using for a while."""
+
+import datetime
 import os
 import shutil
-import signal
 import subprocess
 import tempfile
-import threading
 import time
 from pathlib import Path
 
+from testkit.app import App, Home, build_app
+from testkit.buses import Bus
+from testkit.events import EventLog
+from testkit.network import NetworkManagerMock
 from testkit.pixels import X11Screen
+from testkit.proctree import process_tree, program, pss_kib, uss_kib
+from testkit.server import PageServer, Response
+from testkit.x11 import X11Display
 
 BENCH = Path(__file__).resolve().parent
-ROOT = BENCH.parent
-SYSTEM_PYTHON = '/usr/bin/python3'
 TIMEOUT_S = 30.0
-NM = ('org.freedesktop.NetworkManager', '/org/freedesktop/NetworkManager')
-CONNECTION_TYPES = {'wifi': '802-11-wireless', 'ethernet': '802-3-ethernet'}
 ROOT_COLOUR = (0xFF, 0x00, 0xFF)
 SERVICE_DIRS = ('/usr/share/dbus-1/services', '/usr/local/share/dbus-1/services')
 # What a desktop session already runs when an app starts, where this machine has it.
 DESKTOP_SERVICES = ('org.a11y.Bus', 'org.freedesktop.portal.Desktop')
+# What the app's own start (testkit's App) would bring in from the outer environment.
+_OUTER = ('DBUS_SESSION_BUS_ADDRESS', 'DBUS_SYSTEM_BUS_ADDRESS', 'DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR',
+          'AT_SPI_BUS_ADDRESS', 'GTK_MODULES', 'NO_AT_BRIDGE', 'G_MESSAGES_DEBUG')
 
 
-class Spawned:
-    def __init__(self, argv, env, stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL):
-        self.proc = subprocess.Popen(argv, env=env, stdin=subprocess.DEVNULL, stdout=stdout, stderr=stderr,
-                                     start_new_session=True)
-        self.pid = self.proc.pid
-
-    def stop(self, extra_pids=()):
-        for sig in (signal.SIGTERM, signal.SIGKILL):
-            for pid in extra_pids:
-                try:
-                    os.kill(pid, sig)
-                except ProcessLookupError:
-                    pass
-            try:
-                os.killpg(self.pid, sig)
-            except ProcessLookupError:
-                pass
-            try:
-                self.proc.wait(2)
-                if sig == signal.SIGTERM:
-                    continue
-            except subprocess.TimeoutExpired:
-                pass
-
-
-class BeaconServer:
-    def __init__(self, page_dir):
-        self.events = []
-        self.next_url = None
-        self.cond = threading.Condition()
-        page = (Path(page_dir) / 'index.html').read_bytes()
-        server = self
-
-        class Handler(http.server.BaseHTTPRequestHandler):
-            def do_GET(self):
-                now = time.monotonic()
-                body, kind = b'', 'text/plain'
-                if self.path.startswith('/beacon'):
-                    query = dict(p.split('=', 1) for p in self.path.partition('?')[2].split('&') if '=' in p)
-                    with server.cond:
-                        if query.get('step') == '1' and server.next_url:
-                            body, server.next_url = server.next_url.encode(), None
-                        server.events.append((now, query))
-                        server.cond.notify_all()
-                elif self.path == '/' or self.path.startswith('/?'):
-                    body, kind = page, 'text/html; charset=utf-8'
-                else:
-                    self.send_error(404)
-                    return
-                self.send_response(200)
-                self.send_header('Content-Type', kind)
-                self.send_header('Content-Length', str(len(body)))
-                self.send_header('Cache-Control', 'no-store')
-                self.end_headers()
-                self.wfile.write(body)
-
-            def log_message(self, *args):
-                pass
-
-        self.httpd = http.server.ThreadingHTTPServer(('127.0.0.1', 0), Handler)
-        self.url = f'http://127.0.0.1:{self.httpd.server_port}/'
-        threading.Thread(target=self.httpd.serve_forever, daemon=True).start()
-
-    def arm_second_page(self):
-        with self.cond:
-            self.next_url = '/?step=2'
-
-    def wait_beacon(self, step, after, timeout=TIMEOUT_S, with_query=False):
-        deadline = time.monotonic() + timeout
-        with self.cond:
-            while True:
-                for t, query in self.events:
-                    if t >= after and query.get('step') == step:
-                        return (t, query) if with_query else t
-                left = deadline - time.monotonic()
-                if left <= 0:
-                    raise TimeoutError(f'no beacon for step {step} within {timeout:.0f} s')
-                self.cond.wait(left)
-
-    def stop(self):
-        self.httpd.shutdown()
-
-
-def start_xvfb():
-    for n in range(50, 100):
-        if not os.path.exists(f'/tmp/.X11-unix/X{n}') and not os.path.exists(f'/tmp/.X{n}-lock'):
-            break
-    xvfb = Spawned(['Xvfb', f':{n}', '-screen', '0', '1024x768x24', '-nolisten', 'tcp', '-noreset'], os.environ)
-    deadline = time.monotonic() + 10
-    while not os.path.exists(f'/tmp/.X11-unix/X{n}'):
-        if time.monotonic() > deadline or xvfb.proc.poll() is not None:
-            xvfb.stop()
-            raise RuntimeError('Xvfb did not start')
-        time.sleep(0.05)
-    return xvfb, f':{n}'
-
-
-class Network:
-    def __init__(self):
-        out = subprocess.run(['dbus-daemon', '--session', '--fork', '--print-address=1', '--print-pid=2'],
-                             capture_output=True, text=True, check=True, timeout=10)
-        self.address = out.stdout.strip().splitlines()[0]
-        self.daemon_pid = int(out.stderr.strip().splitlines()[-1])
-        env = dict(os.environ, DBUS_SYSTEM_BUS_ADDRESS=self.address)
-        env.pop('DBUS_SESSION_BUS_ADDRESS', None)
-        self.env = env
-        self.mock = Spawned([SYSTEM_PYTHON, '-m', 'dbusmock', '--system', '-t', 'networkmanager'], env)
-        deadline = time.monotonic() + 15
-        while not self._call('org.freedesktop.DBus.Properties.Get', NM[0], 'Connectivity', check=False):
-            if time.monotonic() > deadline:
-                self.stop()
-                raise RuntimeError('the NetworkManager mock did not come up')
-            time.sleep(0.1)
-        self._call('org.freedesktop.DBus.Mock.AddProperty', NM[0], 'PrimaryConnectionType',
-                   f"<'{CONNECTION_TYPES['wifi']}'>")
-        self.kind = 'wifi'
-
-    def _call(self, method, *args, check=True):
-        done = subprocess.run(['gdbus', 'call', '--system', '-d', NM[0], '-o', NM[1], '-m', method, *args],
-                              env=self.env, capture_output=True, text=True, timeout=10)
-        if check and done.returncode != 0:
-            raise RuntimeError(f'{method} failed: {done.stderr.strip()}')
-        return done.returncode == 0
-
-    def set_connection(self, kind):
-        if kind != self.kind:
-            self._call('org.freedesktop.DBus.Mock.SetProperty', NM[1], NM[0], 'PrimaryConnectionType',
-                       f"<'{CONNECTION_TYPES[kind]}'>")
-            self.kind = kind
-
-    def stop(self):
-        self.mock.stop()
-        try:
-            os.kill(self.daemon_pid, signal.SIGTERM)
-        except ProcessLookupError:
-            pass
-
-
-def parents():
-    table = {}
-    for entry in os.listdir('/proc'):
-        if entry.isdigit():
-            try:
-                stat = Path(f'/proc/{entry}/stat').read_text()
-            except OSError:
-                continue
-            table[int(entry)] = int(stat.rsplit(')', 1)[1].split()[1])
-    return table
-
-
-def tree(pid):
-    table = parents()
-    found, todo = [], [pid]
-    while todo:
-        p = todo.pop()
-        found.append(p)
-        todo.extend(c for c, parent in table.items() if parent == p)
-    return found
-
-
-def rollup_kib(pid):
-    pss = private = 0
-    try:
-        for line in Path(f'/proc/{pid}/smaps_rollup').read_text().splitlines():
-            if line.startswith('Pss:'):
-                pss = int(line.split()[1])
-            elif line.startswith('Private_'):
-                private += int(line.split()[1])
-    except OSError:
-        pass
-    return pss, private
-
-
-def comm(pid):
-    try:
-        return Path(f'/proc/{pid}/comm').read_text().strip()
-    except OSError:
-        return '?'
+def installed_services():
+    return [name for name in DESKTOP_SERVICES if any(Path(d, f'{name}.service').exists() for d in SERVICE_DIRS)]
 
 
 class Session:
-    """A session bus and fresh per-user folders; desktop-like: its services started before the clock."""
+    """Per-user folders and a session bus; desktop=True starts its desktop services before returning."""
 
-    def __init__(self, world, desktop):
+    def __init__(self, services, desktop):
         self.dir = Path(tempfile.mkdtemp(prefix='movanta-bench-'))
-        home, runtime = self.dir / 'home', self.dir / 'runtime'
-        home.mkdir()
-        runtime.mkdir(mode=0o700)
-        env = {'PATH': os.environ.get('PATH', '/usr/bin:/bin'), 'LANG': 'C.UTF-8', 'HOME': str(home),
-               'XDG_RUNTIME_DIR': str(runtime), 'DISPLAY': world.display,
-               'DBUS_SYSTEM_BUS_ADDRESS': world.network.address}
-        self.bus = Spawned(['dbus-daemon', '--session', '--nofork', '--nopidfile', '--print-address=1'], env,
-                           stdout=subprocess.PIPE)
-        address = self.bus.proc.stdout.readline().decode().strip()
-        if not address:
-            raise RuntimeError('dbus-daemon did not start')
-        env['DBUS_SESSION_BUS_ADDRESS'] = address
-        self.env = env
+        self.home = Home.create(self.dir / 'home')
+        self.runtime_dir = self.dir / 'runtime'
+        self.runtime_dir.mkdir(mode=0o700)
+        # The same environment testkit gives the bus it makes for an app run.
+        env = {k: v for k, v in os.environ.items() if k not in _OUTER}
+        env.update(self.home.env(), XDG_RUNTIME_DIR=str(self.runtime_dir))
+        self.bus = Bus(env=env).start()
         if desktop:
-            for name in world.desktop_services:
-                self._call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.StartServiceByName',
-                           name, '0')
-            if 'org.a11y.Bus' in world.desktop_services:
-                # The registry lives on the accessibility bus and is started there on first use.
-                a11y = self._call('org.a11y.Bus', '/org/a11y/bus', 'org.a11y.Bus.GetAddress').strip("()',\n ")
-                subprocess.run(['gdbus', 'call', '-a', a11y, '-d', 'org.freedesktop.DBus', '-o', '/org/freedesktop/DBus',
-                                '-m', 'org.freedesktop.DBus.StartServiceByName', 'org.a11y.atspi.Registry', '0'],
-                               env=env, check=True, capture_output=True, timeout=10)
+            self._start(services)
 
-    def _call(self, dest, path, method, *args):
-        return subprocess.run(['gdbus', 'call', '--session', '-d', dest, '-o', path, '-m', method, *args],
-                              env=self.env, check=True, capture_output=True, text=True, timeout=10).stdout
+    def _start(self, services):
+        import dbus
+
+        conn = self.bus.connect()
+        try:
+            for name in services:
+                conn.start_service_by_name(name)
+            if 'org.a11y.Bus' in services:
+                # The registry lives on the accessibility bus and is started there on first use.
+                address = conn.get_object('org.a11y.Bus', '/org/a11y/bus').GetAddress(dbus_interface='org.a11y.Bus')
+                a11y = dbus.bus.BusConnection(str(address))
+                a11y.start_service_by_name('org.a11y.atspi.Registry')
+                a11y.close()
+        finally:
+            conn.close()
 
     def stop(self):
         self.bus.stop()
-        self.bus.proc.stdout.close()
         shutil.rmtree(self.dir, ignore_errors=True)
 
 
-class Process:
-    def __init__(self, world, argv, env, log_path):
+class Run:
+    """One program started in a session of its own, timed from its spawn."""
+
+    def __init__(self, world, argv, env, session, wrapper, log_name):
         self.world = world
-        self.env = env
-        out = open(log_path, 'wb') if log_path else subprocess.DEVNULL
-        self.started = time.monotonic()
-        self.spawned = Spawned(argv, env, out, out)
-        if log_path:
-            out.close()
-        self.pid = self.spawned.pid
+        self.session = session
+        self.app = App(world.movanta, world.display, world.system_bus.address, session.home, session.runtime_dir,
+                       world.log_dir / log_name if world.keep_logs else session.dir / 'logs', wrapper=wrapper,
+                       argv=argv, env={'DBUS_SESSION_BUS_ADDRESS': session.bus.address, **env})
+        self.app.start()
+        # testkit starts the process last; what follows its spawn inside start() takes well under 1 ms.
+        self.t0 = time.monotonic()
+        self.wall_t0 = datetime.datetime.now()
+
+    def timeline(self):
+        """{event: ms after spawn} for the first of each of the program's debug events, by the time
+        the program stamped on it."""
+        log = EventLog()
+        for line in self.app.stdout.snapshot():  # GLib's default writer puts debug lines on stdout
+            log.take(line)
+        found = {}
+        for event in sorted(log.found() + self.app.events.found(), key=lambda e: e.clock):
+            stamp = datetime.datetime.combine(self.wall_t0.date(), datetime.time.fromisoformat(event.clock))
+            found.setdefault(str(event), (stamp - self.wall_t0).total_seconds() * 1000)
+        return found
 
     def memory(self):
-        per = [(comm(p), *rollup_kib(p)) for p in tree(self.pid)]
-        return sum(p for _, p, _ in per) / 1024, sum(u for _, _, u in per) / 1024, [(n, p) for n, p, _ in per]
-
-    def window(self):
-        deadline = time.monotonic() + TIMEOUT_S
-        while time.monotonic() < deadline:
-            done = subprocess.run(['xdotool', 'search', '--onlyvisible', '--name', '.'], env=self.env,
-                                  capture_output=True, text=True)
-            ids = done.stdout.split()
-            if ids:
-                return ids[-1]
-            time.sleep(0.1)
-        raise TimeoutError('no window')
+        """PSS and private (USS) MiB of the whole tree, and (program, PSS KiB) per process."""
+        pids = process_tree(self.app.pid)
+        return pss_kib(pids) / 1024, uss_kib(pids) / 1024, [(program(p) or '?', pss_kib([p])) for p in pids]
 
     def button(self, name):
-        deadline = time.monotonic() + TIMEOUT_S
-        while time.monotonic() < deadline:
-            done = subprocess.run([SYSTEM_PYTHON, str(BENCH / 'a11y_button.py'), name], env=self.env,
-                                  capture_output=True, text=True, timeout=20)
-            if done.stdout.strip():
-                return json.loads(done.stdout)
-            time.sleep(0.2)
-        raise TimeoutError(f'no "{name}" button on screen')
+        """(x, y, width, height) of the push button `name` in the window."""
+        return self.app.a11y.wait_for('push button', name, timeout=TIMEOUT_S).extents
 
     def _xdotool(self, *args):
-        subprocess.run(['xdotool', *args], env=self.env, check=True, capture_output=True, timeout=10)
-
-    def _focus(self):
-        window = self.window()
-        self._xdotool('windowraise', window)
-        self._xdotool('windowfocus', '--sync', window)
-        return window
+        subprocess.run(['xdotool', *args], env=dict(os.environ, **self.world.display.env()), check=True,
+                       capture_output=True, timeout=10)
 
     def click(self, x, y):
-        window = self._focus()
-        self._xdotool('mousemove', '--window', window, str(x), str(y))
-        time.sleep(0.3)  # hover effects settle before the timed click
+        """Clicks at (x, y) in the window; returns when the click was sent. The pointer is put there
+        first and left to rest, so hover effects are not part of the timed click."""
+        window = self.app.window()
+        self.world.display.focus(window)
+        self._xdotool('mousemove', '--window', str(window), str(x), str(y))
+        time.sleep(0.3)
         pressed = time.monotonic()
         self._xdotool('click', '1')
         return pressed
 
     def key(self, keys):
-        self._focus()
+        self.world.display.focus(self.app.window())
         keyed = time.monotonic()
         self._xdotool('key', '--clearmodifiers', keys)
         return keyed
 
     def stop(self):
-        self.spawned.stop([p for p in tree(self.pid) if p != self.pid])
+        self.app.stop()
+        self.session.stop()
 
 
 class World:
+    """One display, one page server and one simulated NetworkManager for the whole bench."""
+
     def __init__(self, page_dir, keep_logs=False):
-        self.server = BeaconServer(page_dir)
-        self.xvfb, self.display = start_xvfb()
-        screen = X11Screen(self.display)
+        self.keep_logs = keep_logs
+        self.log_dir = Path(tempfile.mkdtemp(prefix='movanta-bench-logs-'))
+        self._next_url = None
+        self.server = PageServer(page_dirs=[page_dir], routes={'/beacon': self._beacon}).start()
+        self.server.set_home('bench')
+        self.display = X11Display('1024x768').start()
+        screen = self.screen()
         screen.fill_root(ROOT_COLOUR)
         screen.close()
-        self.network = Network()
-        self.log_dir = Path(tempfile.mkdtemp(prefix='movanta-bench-logs-')) if keep_logs else None
-        self.build_dir = Path(tempfile.mkdtemp(prefix='movanta-bench-build-'))
-        movanta = self.build_dir / 'main.js'
-        subprocess.run(['node', str(ROOT / 'scripts' / 'build.mjs'), '--outfile', str(movanta), '--no-check'],
-                       env=dict(os.environ, MOVANTA_HOME_URL=self.server.url), check=True, cwd=ROOT,
-                       stdout=subprocess.DEVNULL)
-        self.programs = {
-            'movanta': ['gjs', '-m', str(movanta)],
-            'floor': ['gjs', '-m', str(BENCH / 'floor.js'), self.server.url],
-            'surf': ['surf', self.server.url],
-        }
-        self.desktop_services = [name for name in DESKTOP_SERVICES
-                                 if any(Path(d, f'{name}.service').exists() for d in SERVICE_DIRS)]
+        self.system_bus = Bus().start()
+        self.network = NetworkManagerMock(self.system_bus).start('wifi')
+        self.movanta = build_app(self.server.url, self.log_dir / 'build', check=False)
+        self.desktop_services = installed_services()
+
+    def _beacon(self, server, request):
+        # The first beacon of page 1 after arm_second_page() is answered with page 2's address, so
+        # that page 1 is in the history for the back action.
+        body = b''
+        if request.param('step') == '1' and self._next_url:
+            body, self._next_url = self._next_url.encode(), None
+        return Response(200, body, headers={'Cache-Control': 'no-store'})
+
+    def arm_second_page(self):
+        self._next_url = '/?step=2'
+
+    def wait_beacon(self, step, after, timeout=TIMEOUT_S):
+        """The first beacon of `step` that arrived at or after `after` (time.monotonic())."""
+        return self.server.wait_for(lambda r: r.path == '/beacon' and r.param('step') == step and r.time >= after,
+                                    timeout, what=f'beacon of page {step}')
 
     def screen(self):
-        return X11Screen(self.display)
+        return X11Screen(self.display.display)
 
     def wait_screen_empty(self, timeout=10):
+        """Waits until no window of an earlier run is left on screen."""
         screen = self.screen()
         try:
             deadline = time.monotonic() + timeout
@@ -344,30 +183,32 @@ class World:
         finally:
             screen.close()
 
-    def session(self, desktop):
-        return Session(self, desktop)
-
-    def launch(self, argv, env, log_name=None):
-        log_path = self.log_dir / f'{log_name}-{time.monotonic_ns()}.log' if self.log_dir and log_name else None
-        return Process(self, argv, env, log_path)
-
-    def renderer_in_use(self, renderer, distro):
-        session = self.session(desktop=False)
+    def run(self, argv, env, desktop, wrapper, log_name):
+        session = Session(self.desktop_services, desktop)
         try:
-            env = dict(session.env)
-            if renderer == 'cairo':
-                env['GSK_RENDERER'] = 'cairo'
-            argv = ['gjs', '-m', str(BENCH / 'renderer_probe.js')]
-            if distro == 'debian13':
-                argv = [str(ROOT / 'scripts' / 'debian13-run'), *argv]
-            out = subprocess.run(argv, env=env, capture_output=True, text=True, timeout=TIMEOUT_S).stdout
-            names = [w for w in out.split() if w.startswith('Gsk_')]
-            return names[0].replace('Gsk_', 'Gsk') if names else '?'
+            return Run(self, argv, env, session, wrapper, f'{log_name}-{time.monotonic_ns()}')
+        except Exception:
+            session.stop()
+            raise
+
+    def probe(self, argv, env, wrapper):
+        """Output of a short program run like the measured ones (e.g. the renderer probe)."""
+        session = Session(self.desktop_services, desktop=False)
+        try:
+            full_env = dict(os.environ, **self.display.env(), **session.home.env(),
+                            XDG_RUNTIME_DIR=str(session.runtime_dir), DBUS_SESSION_BUS_ADDRESS=session.bus.address,
+                            DBUS_SYSTEM_BUS_ADDRESS=self.system_bus.address)
+            full_env.pop('GSK_RENDERER', None)
+            full_env.update(env)
+            return subprocess.run(wrapper + argv, env=full_env, capture_output=True, text=True,
+                                  timeout=TIMEOUT_S).stdout
         finally:
             session.stop()
 
     def close(self):
         self.network.stop()
-        self.xvfb.stop()
+        self.system_bus.stop()
+        self.display.stop()
         self.server.stop()
-        shutil.rmtree(self.build_dir, ignore_errors=True)
+        if not self.keep_logs:
+            shutil.rmtree(self.log_dir, ignore_errors=True)
