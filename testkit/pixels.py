@@ -146,34 +146,43 @@ class X11Screen:
 
 
 class GrimScreen:
-    """Reads the middle of a Wayland output with grim (the app fills the output there)."""
+    """Reads the middle of a Wayland output with grim; a phone shell shows the app across its output.
 
-    def __init__(self, env: dict[str, str], size: tuple[int, int]):
+    One capture of the whole output (in its own pixels, unscaled) costs ~27 ms with phoc's pixman
+    renderer, no more than two captures of a thin strip each, so a sample is one capture."""
+
+    def __init__(self, env: dict[str, str]):
         self.env = env
-        self.size = size
 
     def window(self, pids=None):
-        return (0, 0, *self.size)
+        width, height, data = self._grab()
+        return (0, 0, width, height) if data else None
 
     def strips(self, geometry, step: int = 1) -> Pixels:
         x, y, w, h = geometry
+        width, height, data = self._grab()
+        if not data or width < x + w or height < y + h:
+            return ()
+
+        def at(px, py):
+            i = (py * width + px) * 3
+            return data[i], data[i + 1], data[i + 2]
         cx, cy = x + w // 2, y + h // 2
-        row = self._grab(x + w // 10, cy, w * 8 // 10, 1)[::step]
-        col = self._grab(cx, y + h // 10, 1, h * 8 // 10)[::step]
+        row = [at(px, cy) for px in range(x + w // 10, x + w * 9 // 10, step)]
+        col = [at(cx, py) for py in range(y + h // 10, y + h * 9 // 10, step)]
         return tuple(row + col)
 
-    def _grab(self, x, y, w, h) -> list[Colour]:
-        out = subprocess.run(['grim', '-s', '1', '-g', f'{x},{y} {w}x{h}', '-t', 'ppm', '-'],
-                             env=self.env, capture_output=True, timeout=5).stdout
-        # Binary PPM: "P6\n<w> <h>\n255\n" then RGB triples.
+    def _grab(self) -> tuple[int, int, bytes]:
+        out = subprocess.run(['grim', '-t', 'ppm', '-'], env=self.env, capture_output=True, timeout=5).stdout
+        # Binary PPM as grim writes it: "P6\n<width> <height>\n255\n", then RGB triples.
         parts = out.split(b'\n', 3)
         if len(parts) < 4 or parts[0] != b'P6':
-            return []
-        data = parts[3]
-        return [(data[i], data[i + 1], data[i + 2]) for i in range(0, len(data) - 2, 3)]
+            return 0, 0, b''
+        width, height = (int(v) for v in parts[1].split())
+        return width, height, parts[3]
 
     def fill_root(self, colour):
-        pass
+        pass  # the compositor's own background; unpainted is told by the caller's colours
 
     def close(self):
         pass
