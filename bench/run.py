@@ -291,12 +291,19 @@ def timeline_table(timelines):
     return '\n'.join(head + rows)
 
 
-def machine():
-    versions = subprocess.run(['dpkg-query', '-W', '-f', '${Package} ${Version}\n', 'libwebkitgtk-6.0-4',
-                               'libwebkit2gtk-4.1-0', 'libgtk-4-1', 'libadwaita-1-0', 'gjs', 'surf'],
-                              capture_output=True, text=True).stdout.split('\n')
-    short = ', '.join(v.split('~')[0].split('+')[0].replace(':amd64', '') for v in versions if v)
-    return f'{os.cpu_count()} CPUs, {short}'
+PACKAGES = ('libwebkitgtk-6.0-4', 'libwebkit2gtk-4.1-0', 'libgtk-4-1', 'libadwaita-1-0', 'gjs', 'surf')
+
+
+def versions(wrapper):
+    """Versions of the stack's packages where the programs run (this machine, or inside a root)."""
+    out = subprocess.run([*wrapper, 'dpkg-query', '-W', '-f', '${db:Status-Abbrev} ${Package} ${Version}\n', *PACKAGES],
+                         capture_output=True, text=True).stdout.split('\n')
+    installed = [line.split(None, 1)[1] for line in out if line.startswith('ii ')]
+    return ', '.join(v.split('~')[0].split('+')[0].replace(':amd64', '') for v in installed)
+
+
+def machine(distros, wrappers):
+    return f'{os.cpu_count()} CPUs; ' + '; '.join(f'{d}: {versions(wrappers[d])}' for d in distros)
 
 
 def save(text):
@@ -329,18 +336,15 @@ def main():
     parser = argparse.ArgumentParser(description=__doc__.split('\n')[0])
     parser.add_argument('--rounds', type=int, default=4, help='measured rounds after the warm-up (default 4)')
     parser.add_argument('--renderers', default='gl,cairo', help='GTK renderers to measure: gl (GTK picks), cairo')
-    parser.add_argument('--distros', default=None,
-                        help='debian12 (this machine) and/or debian13 (the Debian 13 root); default: debian12, '
-                             'and debian13 too when its root is already made')
+    parser.add_argument('--distros', default='debian12',
+                        help='debian12 (this machine) and/or debian13 (the Debian 13 root, made first if '
+                             'missing); default: debian12')
     parser.add_argument('--no-save', action='store_true', help=f'print only; leave {DOC.relative_to(ROOT)} alone')
     parser.add_argument('--keep-logs', action='store_true', help='keep every run\'s output in a folder it names')
     parser.add_argument('--json', help='also write every raw figure to this file')
     args = parser.parse_args()
     renderers = [r for r in args.renderers.split(',') if r in RENDERERS]
-    if args.distros:
-        distros = args.distros.split(',')
-    else:
-        distros = ['debian12'] + (['debian13'] if debian13_ready() else [])
+    distros = [d for d in args.distros.split(',') if d in ('debian12', 'debian13')]
 
     load_before = f'{os.getloadavg()[0]:.1f}'
     world = World(PAGE_DIR, keep_logs=args.keep_logs)
@@ -387,7 +391,7 @@ def main():
 
     text = (f'{headline(results, by_round, seen)}\n\n{paint_lines(bench.panel_paints(), seen)}\n\n'
             f'{full_table(results, by_round, seen)}\n\n{timeline_table(bench.timelines)}')
-    note = (f'\n\n{args.rounds} rounds after a warm-up, {time.strftime("%Y-%m-%d")}, {machine()}, '
+    note = (f'\n\n{args.rounds} rounds after a warm-up, {time.strftime("%Y-%m-%d")}, {machine(distros, bench.wrappers)}, '
             f'load average {load_before} before and {os.getloadavg()[0]:.1f} after (other work shares this machine: '
             f'compare only within this table). Strips read every {1000 * statistics.median(bench.intervals):.1f} ms (median). '
             f'Back action: page 1 came back from WebKit\'s back-forward cache in {sum(bfcache)} of {len(bfcache)} '
@@ -401,15 +405,8 @@ def main():
 
 
 def debian13_wrapper():
+    """The command prefix that runs a program in the Debian 13 root (made and mounted first if needed)."""
     return [str(DEBIAN13_RUN)]
-
-
-def debian13_ready():
-    """The Debian 13 root is used by default only once it exists: making it is the tests' job."""
-    if not DEBIAN13_RUN.exists():
-        return False
-    done = subprocess.run([str(DEBIAN13_RUN), '--status'], capture_output=True, text=True)
-    return done.returncode == 0
 
 
 if __name__ == '__main__':
