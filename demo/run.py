@@ -12,22 +12,22 @@ under Xvfb, saves screenshots to a folder it prints, and exits.
 import argparse
 import os
 import signal
-import subprocess
 import sys
 import tempfile
 import threading
 import time
 from pathlib import Path
 
-HERE = Path(__file__).resolve().parent
-sys.path.insert(0, str(HERE / 'site'))
-sys.path.insert(0, str(HERE.parent / 'tests' / 'e2e'))
+sys.path.insert(0, str(Path(__file__).resolve().parents[1]))
 
-from harness.app import App, Home, build_app  # noqa: E402
-from harness.buses import CONNECTIONS, Bus, NetworkManagerMock  # noqa: E402
-from harness.views import wait_page, wait_panel  # noqa: E402
-from harness.xserver import Xvfb  # noqa: E402
-from server import FixtureServer  # noqa: E402
+from testkit.app import App, Home, build_app  # noqa: E402
+from testkit.buses import Bus  # noqa: E402
+from testkit.network import CONNECTIONS, NetworkManagerMock  # noqa: E402
+from testkit.procs import Group  # noqa: E402
+from testkit.server import PageServer  # noqa: E402
+from testkit.texts import NOTICE_TITLE  # noqa: E402
+from testkit.views import wait_page, wait_panel  # noqa: E402
+from testkit.x11 import X11Display  # noqa: E402
 
 
 def say(text):
@@ -37,8 +37,7 @@ def say(text):
 def run_on_display(main_js, nm):
     """The app on the user's own display and session; only the system bus is ours."""
     env = dict(os.environ, DBUS_SYSTEM_BUS_ADDRESS=nm.bus.address)
-    app = subprocess.Popen(['gjs', '-m', str(main_js)], env=env, stdin=subprocess.DEVNULL,
-                           start_new_session=True)
+    app = Group(['gjs', '-m', str(main_js)], env=env, stdout=None, stderr=None)
     say('the app is running; close its window to end the demo.')
     say(f'type one of {", ".join(CONNECTIONS)} and Enter to change the link, then press Refresh.')
 
@@ -53,13 +52,11 @@ def run_on_display(main_js, nm):
 
     threading.Thread(target=read_commands, daemon=True).start()
     try:
-        return app.wait()
+        return app.wait(None)
     except KeyboardInterrupt:
         return 130
     finally:
-        if app.poll() is None:
-            os.killpg(app.pid, signal.SIGTERM)
-            app.wait()
+        app.stop()
 
 
 def scene(main_js, x, nm, server, work, name, connection, home_page='index', **params):
@@ -67,7 +64,7 @@ def scene(main_js, x, nm, server, work, name, connection, home_page='index', **p
     server.set_home(home_page, **params)
     nm.set_connection(connection)
     run_dir = work / name
-    app = App(main_js, x.display, nm.bus.address, Home.create(run_dir / 'home'), run_dir / 'runtime',
+    app = App(main_js, x, nm.bus.address, Home.create(run_dir / 'home'), run_dir / 'runtime',
               run_dir / 'log')
     app.start()
     app.window()
@@ -79,11 +76,11 @@ def run_headless(main_js, nm, server, out, work):
 
     def shoot(app, name):
         path = out / f'{len(shots) + 1:02d}-{name}.png'
-        app.x11.screenshot(path)
+        app.display.screenshot(path)
         shots.append(path)
         say(f'saved {path.name}')
 
-    with Xvfb() as x:
+    with X11Display() as x:
         app = scene(main_js, x, nm, server, work, 'home', 'wifi')
         try:
             server.wait_beacon('home')
@@ -110,10 +107,10 @@ def run_headless(main_js, nm, server, out, work):
 
         app = scene(main_js, x, nm, server, work, 'offline', 'ethernet')
         try:
-            app.a11y.wait_for('label', 'Error', timeout=5)
+            app.a11y.wait_for('label', NOTICE_TITLE, timeout=5)
             time.sleep(1)  # once it has slid all the way down
             shoot(app, 'ethernet-notice')
-            app.a11y.wait_gone('label', 'Error', timeout=10)
+            app.a11y.wait_gone('label', NOTICE_TITLE, timeout=10)
             wait_panel(app)
             time.sleep(1)
             shoot(app, 'offline-panel')
@@ -144,13 +141,12 @@ def main():
     args = parser.parse_args()
     headless = args.headless or not (os.environ.get('DISPLAY') or os.environ.get('WAYLAND_DISPLAY'))
 
-    with FixtureServer() as server, Bus() as system_bus, tempfile.TemporaryDirectory(prefix='movanta-demo-') as work:
+    with PageServer() as server, Bus() as system_bus, tempfile.TemporaryDirectory(prefix='movanta-demo-') as work:
         work = Path(work)
         say(f'demo site on {server.url}')
         say('building the app…')
         main_js = build_app(server.url, work)
-        nm = NetworkManagerMock(system_bus).start('wifi')
-        try:
+        with NetworkManagerMock(system_bus) as nm:
             if not headless:
                 return run_on_display(main_js, nm)
             out = args.out or Path(tempfile.mkdtemp(prefix='movanta-demo-'))
@@ -158,8 +154,6 @@ def main():
             shots = run_headless(main_js, nm, server, out.resolve(), work)
             say(f'{len(shots)} screenshots in {out.resolve()}')
             return 0
-        finally:
-            nm.stop()
 
 
 if __name__ == '__main__':

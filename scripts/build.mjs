@@ -3,8 +3,9 @@
 // and bundles src/main.ts into one ES module for gjs.
 //   MOVANTA_HOME_URL=https://… node scripts/build.mjs [--outfile dist/main.js] [--no-check] [--depfile F]
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
@@ -76,10 +77,22 @@ await esbuild.build({
   platform: 'neutral',
   target: 'firefox102',
   external: ['gi://*', 'system'],
-  loader: { '.css': 'text' },
   define: { MOVANTA_HOME_URL: JSON.stringify(homeUrl) },
   logLevel: 'warning',
 });
+// The style sheet goes into a GResource beside the bundle (main.js → main.gresource), under the
+// application's resource base path, where libadwaita loads style.css from by itself. The installed
+// app has it in its own GResource (meson.build) instead.
+const resourceFile = resolve(args.outfile).replace(/\.js$/, '') + '.gresource';
+const resourceDir = mkdtempSync(join(tmpdir(), 'movanta-resource-'));
+try {
+  const xml = join(resourceDir, 'style.gresource.xml');
+  writeFileSync(xml, '<?xml version="1.0" encoding="UTF-8"?>\n<gresources>\n' +
+    '  <gresource prefix="/com/movanta/Movanta"><file>style.css</file></gresource>\n</gresources>\n');
+  run('glib-compile-resources', ['--sourcedir', join(root, 'src'), '--target', resourceFile, xml]);
+} finally {
+  rmSync(resourceDir, { recursive: true, force: true });
+}
 if (args.depfile) {
   // For ninja (the meson build): rebuild when a source, the build scripts or the types change.
   // Every file under src/ counts, so that files only imported for their types do too.

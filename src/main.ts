@@ -1,14 +1,16 @@
 // Movanta: the ticket-booking site in a thin native frame.
 import { AppPages } from './app/routes/app_pages.ts';
-import { ensureInitialized, runApp, type AppConfig, type RootComponent, type RootState } from './platform/toolkit/app.ts';
+import { ensureInitialized, runApp } from './platform/toolkit/app.ts';
+import { registerResourcesBeside } from './platform/toolkit/resources.ts';
+import type { AppConfig, RootComponent, RootState } from './platform/toolkit/root.ts';
 
-/** Blue grey 100. */
-const PRIMARY_COLOR = '#cfd8dc';
+// The one theme (blue grey 100 as its primary colour, for light and dark system modes alike) is
+// the app's style sheet, style.css, which libadwaita loads from the app's resources.
 
 class MyAppState implements RootState {
   build(): AppConfig {
     // Single route, so there is never anything for a swipe-back gesture to return to.
-    return { title: 'movanta', initialRoute: AppPages.INITIAL, routes: AppPages.routes, primaryColor: PRIMARY_COLOR };
+    return { title: 'movanta', initialRoute: AppPages.INITIAL, routes: AppPages.routes };
   }
 }
 
@@ -19,6 +21,7 @@ export class MyApp implements RootComponent {
 }
 
 export function main(): void {
+  registerResourcesBeside(import.meta.url);
   ensureInitialized();
   runApp(new MyApp());
 }

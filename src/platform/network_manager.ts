@@ -13,13 +13,40 @@ Gio._promisify(Gio, 'bus_get', 'bus_get_finish');
 
 export class NetworkManagerConnectivity implements ConnectivityQuery {
   private bus: Gio.DBusConnection | null = null;
+  // The first check's request, sent when the query is made: made before the toolkit starts, its
+  // answer is in before the first frame, so a good connection never shows the offline panel first.
+  private firstCheck: Promise<ConnectionKind> | null;
+  /** Settles once the first check has answered or failed. */
+  readonly firstAnswer: Promise<void>;
 
-  async check(): Promise<ConnectionKind> {
+  constructor() {
+    // Connected at once (a local socket): the request then leaves now, not at the loop's first turn.
+    // A failure here is left to the check, which tries again and fails with the reason.
+    try {
+      this.bus = Gio.bus_get_sync(Gio.BusType.SYSTEM, null);
+    } catch {
+      this.bus = null;
+    }
+    this.firstCheck = this.ask();
+    this.firstAnswer = this.firstCheck.then(() => undefined, () => undefined);
+  }
+
+  check(): Promise<ConnectionKind> {
+    // Only the first check takes the request sent at start-up; every later one asks afresh.
+    const first = this.firstCheck;
+    this.firstCheck = null;
+    return first ?? this.ask();
+  }
+
+  private async ask(): Promise<ConnectionKind> {
     let kind: ConnectionKind;
     try {
+      // No await before the calls when the bus is connected: the first check's request must
+      // leave at once, before the main loop (and the toolkit) gets going.
+      const bus = this.connectedBus() ?? (await this.connect());
       const [connectivity, primaryType] = await Promise.all([
-        this.property('Connectivity'),
-        this.property('PrimaryConnectionType'),
+        property(bus, 'Connectivity'),
+        property(bus, 'PrimaryConnectionType'),
       ]);
       kind = connectionKindFromNetworkManager(Number(connectivity), String(primaryType));
     } catch (error) {
@@ -30,20 +57,23 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
     return kind;
   }
 
-  private async systemBus(): Promise<Gio.DBusConnection> {
-    // The connection is kept, never the answers: a failed connect is tried again at the next check.
+  private connectedBus(): Gio.DBusConnection | null {
     if (this.bus?.is_closed()) this.bus = null;
-    this.bus ??= await Gio.bus_get(Gio.BusType.SYSTEM, null);
     return this.bus;
   }
 
-  private async property(name: string): Promise<unknown> {
-    const bus = await this.systemBus();
-    const reply = await bus.call(
-      NM_NAME, NM_PATH, 'org.freedesktop.DBus.Properties', 'Get',
-      new GLib.Variant('(ss)', [NM_NAME, name]), new GLib.VariantType('(v)'),
-      Gio.DBusCallFlags.NONE, CALL_TIMEOUT_MS, null,
-    );
-    return reply.recursiveUnpack()[0];
+  // The connection is kept, never the answers: a failed connect is tried again at the next check.
+  private async connect(): Promise<Gio.DBusConnection> {
+    this.bus = await Gio.bus_get(Gio.BusType.SYSTEM, null);
+    return this.bus;
   }
+}
+
+async function property(bus: Gio.DBusConnection, name: string): Promise<unknown> {
+  const reply = await bus.call(
+    NM_NAME, NM_PATH, 'org.freedesktop.DBus.Properties', 'Get',
+    new GLib.Variant('(ss)', [NM_NAME, name]), new GLib.VariantType('(v)'),
+    Gio.DBusCallFlags.NONE, CALL_TIMEOUT_MS, null,
+  );
+  return reply.recursiveUnpack()[0];
 }

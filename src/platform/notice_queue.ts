@@ -43,13 +43,14 @@ export class NoticeQueue implements NoticePresenter {
   private presentNext(): void {
     const next = this.waiting.shift();
     if (!next) return;
-    let gone = false;
+    // A surface may call onGone at once, from inside present().
+    const state = { gone: false };
     const shown: ShownNotice = this.surface.present(next, () => {
-      if (gone) return;
-      gone = true;
+      if (state.gone) return;
+      state.gone = true;
       if (this.current === shown) this.current = null;
       this.presentNext();
     });
-    if (!gone) this.current = shown;
+    if (!state.gone) this.current = shown;
   }
 }

@@ -60,7 +60,7 @@ export class ReactiveRegion<W> {
 
   private reconcile(node: ViewNode<W>): void {
     const current = this.current;
-    if (current && current.node.key === node.key) {
+    if (current?.node.key === node.key) {
       current.node = node;
       node.update?.(current.widget);
       return;

@@ -3,6 +3,7 @@
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -16,14 +17,11 @@ import {
 
 const DATA_NAME = 'com.movanta.Movanta';
 
-let session: WebKit.NetworkSession | null = null;
-
-/** One session for the process: cookies, web storage and cache persist under the XDG directories. */
-function networkSession(): WebKit.NetworkSession {
-  if (session) return session;
+/** The session of every view: cookies, web storage and cache persist under the XDG directories. */
+function newNetworkSession(): WebKit.NetworkSession {
   const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), DATA_NAME]);
   const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), DATA_NAME]);
-  session = WebKit.NetworkSession.new(dataDir, cacheDir);
+  const session = WebKit.NetworkSession.new(dataDir, cacheDir);
   // Without this, WebKit keeps cookies in memory only; it has to be set at every launch.
   session.get_cookie_manager().set_persistent_storage(
     GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
@@ -33,15 +31,9 @@ function networkSession(): WebKit.NetworkSession {
   return session;
 }
 
-let sharedSettings: WebKit.Settings | null = null;
-
-/** One set of settings for every view, the main one and those a page opens alike. */
-function webSettings(userAgent: string): WebKit.Settings {
-  if (sharedSettings) {
-    sharedSettings.user_agent = userAgent;
-    return sharedSettings;
-  }
-  sharedSettings = new WebKit.Settings({
+/** The settings of every view, the main one and those a page opens alike. */
+function newWebSettings(userAgent: string): WebKit.Settings {
+  return new WebKit.Settings({
     enable_javascript: true,
     javascript_can_open_windows_automatically: true,
     enable_html5_local_storage: true,
@@ -53,7 +45,6 @@ function webSettings(userAgent: string): WebKit.Settings {
     // WebKitGTK has pinch zoom built in and draws no zoom buttons. It has no "wide viewport" or
     // "overview mode" switch either: pages are laid out at the view's width as on any desktop browser.
   });
-  return sharedSettings;
 }
 
 // The page sees each channel as an object with postMessage(text), as on mobile web views.
@@ -73,21 +64,22 @@ function channelScript(name: string): string {
   })();`;
 }
 
-let sharedManager: WebKit.UserContentManager | null = null;
-const channelHandlers = new Map<string, (message: string) => void>();
-
 /** The page's message text, whole: to_string() would stop at a NUL or an unpaired surrogate. */
 function messageText(value: JavaScriptCore.Value): string {
   if (!value.is_string()) return value.to_string();
   return JSON.parse(value.to_json(0)) as string;
 }
 
+type ChannelHandlers = Map<string, (message: string) => void>;
+
 /**
- * One content manager for every view, so that re-creating the view does not leave handlers and
- * scripts behind. A channel's handler is looked up when a message comes in, so the newest one wins.
+ * Channels go into the one content manager of every view, so that re-creating the view does not
+ * leave handlers and scripts behind. A channel's handler is looked up when a message comes in, so
+ * the newest one wins.
  */
-function contentManager(channels: readonly JavascriptChannel[]): WebKit.UserContentManager {
-  const manager = (sharedManager ??= new WebKit.UserContentManager());
+function registerChannels(
+  manager: WebKit.UserContentManager, channelHandlers: ChannelHandlers, channels: readonly JavascriptChannel[],
+): void {
   for (const channel of channels) {
     if (!channelHandlers.has(channel.name)) {
       const name = channel.name;
@@ -104,7 +96,6 @@ function contentManager(channels: readonly JavascriptChannel[]): WebKit.UserCont
     }
     channelHandlers.set(channel.name, channel.onMessageReceived);
   }
-  return manager;
 }
 
 function errorCodeOf(error: GLib.Error): number {
@@ -124,10 +115,9 @@ function stopDownloadsEarly(view: WebKit.WebView): void {
   // A response the view cannot show would become a download; ignoring it stops it before any byte
   // is written. Downloads started any other way are cancelled by the session.
   view.connect('decide-policy', (_view, decision, type) => {
-    if (type !== WebKit.PolicyDecisionType.RESPONSE) return false;
-    const response = decision as WebKit.ResponsePolicyDecision;
-    if (response.is_mime_type_supported()) return false;
-    response.ignore();
+    if (type !== WebKit.PolicyDecisionType.RESPONSE || !(decision instanceof WebKit.ResponsePolicyDecision)) return false;
+    if (decision.is_mime_type_supported()) return false;
+    decision.ignore();
     return true;
   });
 }
@@ -155,7 +145,7 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       window.application = root.application;
       window.transient_for = root;
     }
-    popup.bind_property('title', window, 'title', 0);
+    popup.bind_property('title', window, 'title', GObject.BindingFlags.DEFAULT);
     // A closed pop-up's page must stop running; its view is let go of outside its own signals.
     let closed = false;
     const release = (): void => {
@@ -250,11 +240,35 @@ export interface CreatedWebView {
   destroy(): void;
 }
 
-export function createWebView(config: WebViewConfig): CreatedWebView {
-  const manager = contentManager(config.javascriptChannels);
-  const settings = webSettings(config.userAgent);
+/**
+ * The one place web views are made. It owns what every view shares for as long as the app runs:
+ * the network session, the settings and the content manager. They are made with the first view,
+ * so that an app that never goes online never starts WebKit.
+ */
+export class WebViewFactory {
+  private shared: { session: WebKit.NetworkSession; settings: WebKit.Settings; manager: WebKit.UserContentManager } | null = null;
+  private readonly channelHandlers: ChannelHandlers = new Map();
+
+  create(config: WebViewConfig): CreatedWebView {
+    this.shared ??= {
+      session: newNetworkSession(),
+      settings: newWebSettings(config.userAgent),
+      manager: new WebKit.UserContentManager(),
+    };
+    const { session, settings, manager } = this.shared;
+    settings.user_agent = config.userAgent;
+    registerChannels(manager, this.channelHandlers, config.javascriptChannels);
+    return createWebView(config, session, settings, manager,
+      channels => registerChannels(manager, this.channelHandlers, channels));
+  }
+}
+
+function createWebView(
+  config: WebViewConfig, session: WebKit.NetworkSession, settings: WebKit.Settings, manager: WebKit.UserContentManager,
+  setChannels: (channels: readonly JavascriptChannel[]) => void,
+): CreatedWebView {
   const view = new WebKit.WebView({
-    network_session: networkSession(), settings, user_content_manager: manager,
+    network_session: session, settings, user_content_manager: manager,
     website_policies: websitePolicies(),
     hexpand: true, vexpand: true,
   });
@@ -263,8 +277,8 @@ export function createWebView(config: WebViewConfig): CreatedWebView {
   view.connect('notify::estimated-load-progress', () =>
     config.onProgress(Math.round(view.estimated_load_progress * 100)));
   view.connect('load-changed', (_view, event) => {
-    if (event === WebKit.LoadEvent.STARTED) config.onPageStarted?.(view.uri ?? '');
-    else if (event === WebKit.LoadEvent.FINISHED) config.onPageFinished?.(view.uri ?? '');
+    if (event === WebKit.LoadEvent.STARTED) config.onPageStarted?.(view.uri);
+    else if (event === WebKit.LoadEvent.FINISHED) config.onPageFinished?.(view.uri);
   });
   // Raised for the main page only, never for a failed image or script.
   view.connect('load-failed', (_view, _event, failingUri, error) => {
@@ -278,7 +292,7 @@ export function createWebView(config: WebViewConfig): CreatedWebView {
   config.onWebViewCreated(handle);
   return {
     widget: view,
-    setChannels: next => void contentManager(next),
+    setChannels,
     destroy: () => {
       handle.release();
       view.unparent();

@@ -2,7 +2,8 @@
 
 import pytest
 
-from harness.views import wait_panel
+from testkit.texts import YES
+from testkit.views import wait_panel
 
 
 @pytest.mark.parametrize('connection, how', [
@@ -20,7 +21,7 @@ def test_leaving_the_app_exits_cleanly(launch, server, connection, how):
         code = app.close_window()
     else:
         app.key('alt+Left')  # nothing to go back to: the app asks
-        app.a11y.press('Yes', timeout=5)
+        app.a11y.press(YES, timeout=5)
         code = app.wait_exit(10)
     assert code == 0
     assert app.stderr.snapshot() == [], 'a normal exit reports nothing'

@@ -1,53 +1,56 @@
 """The question the back key asks at the start of the history, and how it goes away."""
 
-import time
-
-from harness.views import NOTICE_TITLE, wait_panel
-
-QUESTION = 'Are you sure you want to close the app?'
+from testkit.texts import DISMISS, NO, NOTICE_TITLE, QUESTION, REFRESH, STDERR_PREFIX
+from testkit.views import wait_panel
 
 
-def open_question(app, server, key='alt+Left'):
-    server.wait_beacon('home')
+def ask(app, key='alt+Left'):
+    """Presses a back key and waits for the question to be on screen."""
+    events = app.events.mark()
     app.key(key)
+    app.wait_event('dialog-opened', since=events, timeout=5)
     app.a11y.wait_for('label', QUESTION, timeout=5)
 
 
-def question_open(app):
-    return bool(app.a11y.find('label', QUESTION))
+def answer(app, how):
+    """Closes the question by `how` (a key name, or NO) and waits for it to leave the screen."""
+    events = app.events.mark()
+    if how == NO:
+        app.a11y.press(NO)
+    else:
+        app.key(how)
+    app.wait_event('dialog-closed', since=events, timeout=5)
+    app.a11y.wait_gone('label', QUESTION, timeout=5)
 
 
 def test_the_question_stays_until_answered_and_can_be_asked_again(launch, server):
     app = launch('wifi')
-    open_question(app, server)
-    barrier = app.a11y.find('push button', 'Dismiss')
-    assert barrier, 'the darkened barrier is labelled for screen readers'
+    server.wait_beacon('home')
+    ask(app)
+    assert app.a11y.find('push button', DISMISS), 'the darkened barrier is labelled for screen readers'
 
     # A click on the darkened screen around the dialog does nothing.
-    g = app.x11.geometry(app.window())
-    app.click(20, g.height - 20)
-    time.sleep(0.5)
-    assert question_open(app) and app.running()
+    events = app.events.mark()
+    app.click(20, app.geometry().height - 20)
+    assert app.events.quiet('dialog-closed', 0.5, since=events) == []
+    assert app.a11y.find('label', QUESTION) and app.running()
 
-    app.a11y.press('No')
-    app.a11y.wait_gone('label', QUESTION, timeout=5)
-    app.key('alt+Left')
-    app.a11y.wait_for('label', QUESTION, timeout=5)
-
+    answer(app, NO)
+    ask(app)
     # Escape is a back action while the question is open: it closes it, and the app stays.
-    app.key('Escape')
-    app.a11y.wait_gone('label', QUESTION, timeout=5)
+    answer(app, 'Escape')
     assert app.running()
 
 
 def test_mouse_back_button_asks_and_back_again_closes_the_question(launch, server):
     app = launch('wifi')
     server.wait_beacon('home')
-    g = app.x11.geometry(app.window())
+    events = app.events.mark()
+    g = app.geometry()
     app.click(g.width // 2, g.height // 2, button=8)
+    app.wait_event('dialog-opened', since=events, timeout=5)
     app.a11y.wait_for('label', QUESTION, timeout=5)
-    app.key('XF86Back')
-    app.a11y.wait_gone('label', QUESTION, timeout=5)
+    answer(app, 'XF86Back')
     assert app.running()
 
 
@@ -55,33 +58,34 @@ def test_no_closes_the_notice_first_while_one_is_up(launch, server, network):
     app = launch('ethernet')
     wait_panel(app)
     # Two more failing checks: three notices in all, about four seconds each.
-    app.a11y.press('Refresh', times=2, pause=0.5)
-    time.sleep(0.5)  # a button answers an accessible press a moment later
+    app.a11y.press(REFRESH, times=2, pause=0.5)
+    app.wait_event('check-answered', 'ethernet', count=3)
     network.set_connection('wifi')
-    app.a11y.press('Refresh')
-    open_question(app, server)
+    app.a11y.press(REFRESH)
+    server.wait_beacon('home')
+    ask(app)
     app.a11y.wait_for('label', NOTICE_TITLE, timeout=5)  # one of the queued notices is up
 
-    app.a11y.press('No')
-    time.sleep(0.5)
-    assert question_open(app), '"No" took the notice away, not the question'
+    events = app.events.mark()
+    app.a11y.press(NO)
+    app.wait_event('notice-gone', since=events, timeout=5)
+    assert app.events.found('dialog-closed', since=events) == [], '"No" took the notice away, not the question'
+    assert app.a11y.find('label', QUESTION)
 
-    app.a11y.wait_gone('label', NOTICE_TITLE, timeout=20)
-    time.sleep(1.5)  # the queue may bring on one more; let it go by itself
-    app.a11y.wait_gone('label', NOTICE_TITLE, timeout=20)
-    assert question_open(app)
-    app.a11y.press('No')
-    app.a11y.wait_gone('label', QUESTION, timeout=5)
+    app.wait_event('notice-gone', count=3, timeout=20)  # the rest of the queue goes by itself
+    assert app.events.found('dialog-closed') == [] and app.a11y.find('label', QUESTION)
+    answer(app, NO)
 
 
 def test_back_on_the_offline_panel_does_nothing_visible(launch):
     app = launch('ethernet')
     wait_panel(app)
-    app.a11y.wait_gone('label', NOTICE_TITLE, timeout=10)
+    app.wait_event('notice-gone', timeout=10)
+    events = app.events.mark()
     app.key('alt+Left')
     app.key('XF86Back')
-    time.sleep(1)
-    assert not question_open(app)
+    assert app.events.quiet('dialog-opened', 1, since=events) == []
+    assert not app.a11y.find('label', QUESTION)
     assert app.running()
-    reports = [line for line in app.stderr.snapshot() if line.startswith('movanta:')]
+    reports = [line for line in app.stderr.snapshot() if line.startswith(STDERR_PREFIX)]
     assert len(reports) == 2 and all('not been initialised' in line for line in reports), reports

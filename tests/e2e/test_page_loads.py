@@ -2,21 +2,20 @@
 
 import pytest
 
-from harness.views import NOTICE_TITLE, panel_on_screen, wait_page, wait_panel
-from server import NOHOST_URL
+from testkit.server import NOHOST_URL
+from testkit.views import panel_on_screen, wait_page, wait_panel
 
-
-def no_notice(app, seconds):
-    return not any(hits for _, hits in app.a11y.watch('label', NOTICE_TITLE, seconds))
+# A notice would come within a second of the failure it reports; watch twice as long.
+NOTICE_WATCH_S = 2
 
 
 def test_main_page_whose_host_does_not_resolve_shows_the_offline_panel(launch, server):
     server.set_home('go', to=NOHOST_URL)
     app = launch('wifi')
     server.wait_beacon('go')
-    watch = app.a11y.start_watch('label', NOTICE_TITLE, 6)
+    app.wait_event('web-view-destroyed', timeout=10)
     wait_panel(app, timeout=10)
-    assert not any(hits for _, hits in watch.samples()), 'a lookup failure shows no notice'
+    assert app.events.quiet('notice-shown', NOTICE_WATCH_S) == [], 'a lookup failure shows no notice'
     assert panel_on_screen(app.a11y.tree())
 
 
@@ -35,7 +34,8 @@ def test_other_load_failures_leave_the_web_pane(launch, server, page, params, be
     if page == 'subresource':
         assert report.param('image') == 'failed'
         wait_page(app, 'subresource')
-    assert no_notice(app, 4)
+    assert app.events.quiet('notice-shown', NOTICE_WATCH_S) == []
+    assert app.events.found('web-view-destroyed') == []
     tree = app.a11y.tree()
     assert not panel_on_screen(tree)
     assert app.a11y.find('filler', 'WebKitWebView', tree=tree), 'the web pane is still there'

@@ -2,15 +2,15 @@
 
 import time
 
-from harness.views import find_bar
-from harness.x11 import is_green, is_orange
+from testkit.image import is_green, is_orange
+from testkit.views import find_bar
 
 
 def wait_bar(app, accept, timeout, name):
     window = app.window()
     deadline = time.monotonic() + timeout
     while True:
-        geometry = app.x11.geometry(window)
+        geometry = app.geometry(window)
         img = app.screenshot(name)
         bar = find_bar(img, geometry)
         if bar and accept(bar):

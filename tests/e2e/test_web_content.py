@@ -5,20 +5,21 @@ import time
 
 import pytest
 
-from harness.app import Home
-from harness.views import wait_page
-from server import DOWNLOAD_MARKER, DOWNLOAD_NAME, SESSION_COOKIE
+from testkit.app import Home
+from testkit.server import DOWNLOAD_MARKER, DOWNLOAD_NAME, SESSION_COOKIE
+from testkit.texts import USER_AGENT
+from testkit.views import wait_page
 
 
 def test_user_agent_is_random_in_requests_and_in_script(launch, server):
     server.set_home('ua')
     launch('wifi')
     report = server.wait_beacon('ua')
-    assert report.param('ua') == 'random'
+    assert report.param('ua') == USER_AGENT
     # The page, its style sheet and script, and the script's own fetch.
     seen = {r.path: r.user_agent for r in server.received()}
     assert {'/', '/static/site.css', '/static/site.js', '/beacon'} <= set(seen)
-    assert set(seen.values()) == {'random'}
+    assert set(seen.values()) == {USER_AGENT}
 
 
 # (what the page posts, the line the app prints for it)
@@ -64,7 +65,9 @@ def test_pop_up_opens_its_own_window_and_closes_itself(launch, server, mode):
     server.wait_beacon('big')
     main = app.window()
     wait_page(app, f'big-{mode}', share=0.5)
+    events = app.events.mark()
     app.click_center(main)
+    app.wait_event('popup-opened', since=events)
 
     request = server.wait_request('/popup.html')
     assert request.cookies.get('popup_probe') == mode, 'the pop-up shares the web session'
@@ -77,6 +80,7 @@ def test_pop_up_opens_its_own_window_and_closes_itself(launch, server, mode):
     assert len(frames) == 2
 
     app.click_center(popup)  # its page calls window.close()
+    app.wait_event('popup-closed', since=events)
     assert app.wait_windows(1) == [main]
     assert app.running()
     wait_page(app, f'big-{mode}', share=0.5)

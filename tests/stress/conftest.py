@@ -1,20 +1,12 @@
-"""Set-up of the stress cases: the end-to-end harness's fixtures (display, private system bus with a
-simulated NetworkManager, app runs) and a fixture server that also serves tests/stress/pages.
+"""Set-up of the stress cases: testkit's fixtures (display, private system bus with a simulated
+NetworkManager, app runs) and a page server that also serves tests/stress/pages.
 
 STRESS_SCALE=short (default, a few minutes) or full (`npm run stress`)."""
 
-import sys
-from pathlib import Path
-
 import pytest
 
-HERE = Path(__file__).resolve().parent
-REPO = HERE.parents[1]
-sys.path.insert(0, str(REPO / 'demo' / 'site'))
-sys.path.insert(0, str(REPO / 'tests' / 'e2e'))
-
-from harness.fixtures import *  # noqa: E402,F401,F403  (fixtures and hooks for pytest)
-from stress_support import FIGURES, SCALE, StressServer  # noqa: E402
+from stress_support import FIGURES, SCALE, stress_server
+from testkit.fixtures import *  # noqa: F401,F403  (fixtures and hooks for pytest)
 
 
 def pytest_terminal_summary(terminalreporter):
@@ -25,5 +17,5 @@ def pytest_terminal_summary(terminalreporter):
 
 @pytest.fixture(scope='session')
 def server():
-    with StressServer() as srv:
+    with stress_server() as srv:
         yield srv

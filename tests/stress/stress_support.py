@@ -1,19 +1,18 @@
-"""What the stress cases need beyond the end-to-end harness: the scale switch, a fixture server that
-also serves the pages in tests/stress/pages, a self-signed TLS server, the app's process tree
-(read from /proc), the log-line escaping the app promises, and the one-line figures."""
+"""What the stress cases need beyond testkit: the scale switch, the one-line figures, a page server
+that also serves the pages in tests/stress/pages, a self-signed TLS server and the log-line
+escaping the app promises."""
 
 import json
 import os
-import signal
 import socket
 import ssl
 import subprocess
 import threading
-import time
 from pathlib import Path
-from urllib.parse import parse_qs, urlsplit
 
-from server import DOWNLOAD_MARKER, NOHOST_URL, FixtureServer, Home as SiteHome, Request, SiteHandler, _script_json
+from testkit.proctree import kill_pids, web_processes  # noqa: F401  (the crash cases take them from here)
+from testkit.server import DOWNLOAD_MARKER, NO_STORE, PageServer, Response
+from testkit.views import colour_share, wait_colour
 
 HERE = Path(__file__).resolve().parent
 PAGES = HERE / 'pages'
@@ -40,93 +39,50 @@ def figure(case, text):
     return line
 
 
-# ---------------------------------------------------------------- fixture server
+# ---------------------------------------------------------------- page server
 
-class StressHandler(SiteHandler):
-    """The demo site, plus the stress pages and a few endpoints under /stress/."""
-
-    def _handle(self, method):
-        parts = urlsplit(self.path)
-        if not parts.path.startswith('/stress/'):
-            return super()._handle(method)
-        owner = self.server_owner
-        owner.record(Request(0, time.time(), method, parts.path, parse_qs(parts.query, keep_blank_values=True),
-                             {k.lower(): v for k, v in self.headers.items()}))
-        query = {k: v[0] for k, v in parse_qs(parts.query, keep_blank_values=True).items()}
-        if parts.path == '/stress/cmd':
-            # A one-shot order to the page that polls for it (e.g. "go to the host that does not resolve").
-            return self._send(200, owner.take_command().encode(), 'text/plain', extra={'Cache-Control': 'no-store'})
-        if parts.path == '/stress/dl':
-            return self._download(query)
-        return self._send(404, b'not found', 'text/plain')
-
-    def _download(self, q):
-        kind = q.get('kind', 'plain')
-        size = int(q.get('size', '0'))
-        body = b'MOVANTA-STRESS ' + DOWNLOAD_MARKER + b' ' + kind.encode() + b'\n'
-        body += b'x' * max(0, size - len(body))
-        extra = {'Cache-Control': 'no-store'}
-        disp = q.get('disp', 'attachment')
-        if disp != 'none':
-            extra['Content-Disposition'] = disp
-        return self._send(200, body, q.get('mime', 'application/octet-stream'), extra=extra)
-
-    def _page(self, name, params, extra=None):
-        file = PAGES / f'{name}.html'
-        if not file.is_file():
-            return super()._page(name, params, extra)
-        owner = self.server_owner
-        site = {'params': params, 'nohost': NOHOST_URL, 'closedPortUrl': f'http://127.0.0.1:{owner.closed_port}/',
-                'port': owner.port, **owner.extra_site}
-        text = file.read_text(encoding='utf-8').replace('{{SITE}}', _script_json(site))
-        self._send(200, text.encode('utf-8'), 'text/html; charset=utf-8',
-                   extra={**(extra or {}), 'Cache-Control': 'no-store'})
-
-
-class StressServer(FixtureServer):
-    """FixtureServer whose "/" may also be one of the stress pages."""
+class Commands:
+    """One-shot orders to a page that polls /stress/cmd for them (e.g. "go to the host that does
+    not resolve")."""
 
     def __init__(self):
-        super().__init__()
-        owner = self
-
-        class Handler(StressHandler):
-            server_owner = owner
-
-        self._httpd.RequestHandlerClass = Handler
-        self._command = ''
-        self.extra_site = {}  # more fixed values for the stress pages (e.g. the TLS server's address)
-
-    def set_home(self, page='index', **params):
-        if (PAGES / f'{page}.html').is_file():
-            with self._cond:
-                self._home = SiteHome(page, params)
-        else:
-            super().set_home(page, **params)
-
-    def reset(self):
-        super().reset()
-        self.command('')
+        self._lock = threading.Lock()
+        self._text = ''
 
     def command(self, text):
-        with self._cond:
-            self._command = text
+        with self._lock:
+            self._text = text
 
-    def take_command(self):
-        with self._cond:
-            text, self._command = self._command, ''
-            return text
+    def take(self, server, request):
+        with self._lock:
+            text, self._text = self._text, ''
+        return Response(200, text.encode(), headers=NO_STORE)
 
-    def beacons(self, page, since=0):
-        return self.received(since=since, path='/beacon', page=page)
 
-    def wait_beacons(self, page, count, since=0, timeout=15.0):
-        deadline = time.monotonic() + timeout
-        while True:
-            found = self.beacons(page, since)
-            if len(found) >= count or time.monotonic() >= deadline:
-                return found
-            time.sleep(0.1)
+def download(server, request):
+    """A body of `size` bytes carrying the download marker, with the content type and
+    Content-Disposition ("none": no such header) the page asks for."""
+    kind = request.param('kind', 'plain')
+    body = b'MOVANTA-STRESS ' + DOWNLOAD_MARKER + b' ' + kind.encode() + b'\n'
+    body += b'x' * max(0, int(request.param('size', '0')) - len(body))
+    disp = request.param('disp', 'attachment')
+    headers = dict(NO_STORE, **({} if disp == 'none' else {'Content-Disposition': disp}))
+    return Response(200, body, request.param('mime', 'application/octet-stream'), headers)
+
+
+def stress_server():
+    """The sample site, plus the stress pages and the endpoints under /stress/; its `command()`
+    gives the polling page its next order, and reset() drops an order not taken."""
+    commands = Commands()
+    server = PageServer(page_dirs=[PAGES], routes={'/stress/cmd': commands.take, '/stress/dl': download})
+    server.command = commands.command
+    reset = server.reset
+
+    def reset_all():
+        reset()
+        commands.command('')
+    server.reset = reset_all
+    return server
 
 
 # ---------------------------------------------------------------- TLS
@@ -203,124 +159,6 @@ class SelfSignedTlsServer:
 TLS_PAGE_COLOUR = (0xff, 0xeb, 0x3b)
 
 
-# ---------------------------------------------------------------- the app's process tree
-
-def _children(pid):
-    found = []
-    try:
-        for task in os.listdir(f'/proc/{pid}/task'):
-            try:
-                with open(f'/proc/{pid}/task/{task}/children') as f:
-                    found += [int(p) for p in f.read().split()]
-            except OSError:
-                pass
-    except OSError:
-        pass
-    return found
-
-
-def process_tree(pid):
-    """pid and all its descendants (WebKit's helpers run under bwrap, so walk the whole tree)."""
-    out, todo = [], [pid]
-    while todo:
-        p = todo.pop()
-        out.append(p)
-        todo += _children(p)
-    return out
-
-
-def program(pid):
-    try:
-        with open(f'/proc/{pid}/cmdline', 'rb') as f:
-            return os.path.basename(f.read().split(b'\0', 1)[0].decode(errors='replace'))
-    except OSError:
-        return None
-
-
-def web_processes(pid):
-    return [p for p in process_tree(pid) if program(p) == 'WebKitWebProcess']
-
-
-def webkit_helpers(pid):
-    return [p for p in process_tree(pid) if (program(p) or '').startswith('WebKit')]
-
-
-def pss_kib(pids):
-    total = 0
-    for p in pids:
-        try:
-            with open(f'/proc/{p}/smaps_rollup') as f:
-                for line in f:
-                    if line.startswith('Pss:'):
-                        total += int(line.split()[1])
-                        break
-        except OSError:
-            pass
-    return total
-
-
-def tree_pss_mib(pid):
-    return pss_kib(process_tree(pid)) / 1024
-
-
-def pss_by_program(pid):
-    """MiB of PSS per program in the tree: the app itself, its web processes, its network process."""
-    out = {}
-    for p in process_tree(pid):
-        name = {'gjs': 'app'}.get(program(p), program(p) or '?')
-        name = name.replace('WebKitWebProcess', 'web').replace('WebKitNetworkProcess', 'net')
-        out[name] = out.get(name, 0) + pss_kib([p]) / 1024
-    return {k: round(v) for k, v in out.items() if v >= 1}
-
-
-def alive(pid):
-    try:
-        with open(f'/proc/{pid}/stat') as f:
-            return f.read().split(') ', 1)[1][0] != 'Z'
-    except OSError:
-        return False
-
-
-def kill_pids(pids, sig=signal.SIGKILL):
-    """Signals processes that the test's own app run started, by id."""
-    done = []
-    for p in pids:
-        try:
-            os.kill(p, sig)
-            done.append(p)
-        except ProcessLookupError:
-            pass
-    return done
-
-
-class WebProcessSampler:
-    """Samples the app's WebKitWebProcess processes every `interval` seconds in a thread."""
-
-    def __init__(self, pid, interval=0.1):
-        self.pid, self.interval = pid, interval
-        self.max_count = 0
-        self.seen = set()
-        self.samples = 0
-        self._stop = threading.Event()
-        self._thread = threading.Thread(target=self._run, daemon=True)
-
-    def __enter__(self):
-        self._thread.start()
-        return self
-
-    def __exit__(self, *exc):
-        self._stop.set()
-        self._thread.join(5)
-
-    def _run(self):
-        while not self._stop.is_set():
-            procs = web_processes(self.pid)
-            self.samples += 1
-            self.max_count = max(self.max_count, len(procs))
-            self.seen.update(procs)
-            self._stop.wait(self.interval)
-
-
 # ---------------------------------------------------------------- what the app prints
 
 _NAMED = {0x0a: '\\n', 0x0d: '\\r', 0x09: '\\t'}
@@ -353,18 +191,9 @@ def short(text, n=70):
     return text if len(text) <= n else f'{text[:n]}…({len(text)} chars)'
 
 
-def page_share(app, colour, window=None, tolerance=12):
-    """Share of a window covered by `colour` (a page's own background) in a screenshot."""
-    window = window or app.window()
-    g = app.x11.geometry(window)
-    img = app.screenshot(f'share-{int(time.monotonic() * 1000)}')
-    return img.fraction(colour, (g.x, g.y, g.width, g.height), tolerance)
-
-
 def wait_share(app, colour, share=0.3, timeout=10, window=None):
-    deadline = time.monotonic() + timeout
-    while True:
-        got = page_share(app, colour, window)
-        if got >= share or time.monotonic() >= deadline:
-            return got
-        time.sleep(0.3)
+    """The share of the window `colour` covers once it reaches `share`, or the last one seen."""
+    try:
+        return wait_colour(app, colour, share, timeout, window)
+    except TimeoutError:
+        return colour_share(app, colour, window)

@@ -5,8 +5,9 @@ import os
 import time
 from pathlib import Path
 
-from server import DOWNLOAD_MARKER
-from stress_support import figure, page_share, scaled
+from stress_support import figure, scaled
+from testkit.server import DOWNLOAD_MARKER
+from testkit.views import colour_share
 
 PAGE_COLOUR = (0x3e, 0x27, 0x23)
 
@@ -76,7 +77,7 @@ def test_no_download_reaches_the_disk(launch, server, tmp_path):
     done = server.wait_beacon('downloads-tried', timeout=60).param('done').split(',')
     time.sleep(3)  # a download that had started would be on disk by now (the files are small)
     fetched = {r.param('kind') for r in server.received(since=0, path='/stress/dl')}
-    share = page_share(app, PAGE_COLOUR)
+    share = colour_share(app, PAGE_COLOUR)
     roots = [app.home.root, app.runtime_dir, Path('/tmp'), Path('/var/tmp')]
     saved = saved_files(roots, since)
     errors = [r.param('kind') for r in server.received(since=mark, path='/beacon', page='dl-error')]

@@ -3,9 +3,11 @@ screen is the one the rules ask for, there is never more than one web view, and 
 
 import time
 
-from harness.views import panel_on_screen, wait_panel
-from server import NOHOST_URL
-from stress_support import WebProcessSampler, figure, pss_by_program, scaled, tree_pss_mib, web_processes
+from stress_support import figure, scaled
+from testkit.proctree import WebProcessSampler, pss_by_program, tree_pss_mib, web_processes
+from testkit.server import NOHOST_URL
+from testkit.texts import REFRESH
+from testkit.views import panel_on_screen, wait_panel
 
 KINDS = ['wifi', 'none', 'ethernet', 'mobile']
 USABLE = {'wifi', 'mobile'}
@@ -54,7 +56,7 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
                 else:
                     server.set_home('flap')
                 mark = server.mark()
-                app.a11y.press('Refresh')
+                app.a11y.press(REFRESH)
                 presses += 1
                 if kind in USABLE and lookup_home:
                     lookups_home += 1

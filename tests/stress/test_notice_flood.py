@@ -4,18 +4,18 @@ about its display time, while the rest of the app stays usable."""
 import statistics
 import time
 
-from harness.views import NOTICE_TITLE, panel_on_screen, presence_runs, wait_panel
 from stress_support import figure, scaled
+from testkit.texts import QUESTION, REFRESH
+from testkit.views import panel_on_screen, wait_panel
 
-QUESTION = 'Are you sure you want to close the app?'
 CYCLE_S = 4.0  # 1 s in, on screen until 3 s after it appeared, 1 s out
 
 
 def back_on_panel_does_nothing(app, problems):
     """With no web view there is no history to walk: the back action changes nothing on screen."""
+    events = app.events.mark()
     app.key('alt+Left')
-    time.sleep(0.5)
-    if app.a11y.find('label', QUESTION):
+    if app.events.quiet('dialog-opened', 0.5, since=events) or app.a11y.find('label', QUESTION):
         problems.append('offline panel: the back action opened the exit question')
         return 'asked'
     return 'nothing, as it should'
@@ -24,14 +24,17 @@ def back_on_panel_does_nothing(app, problems):
 def back_on_page_asks_and_back_again_closes(app, problems):
     """At the start of the history the back action asks; a second back action closes the question
     at once, even with notices queued (only "No" gives way to a notice first)."""
+    events = app.events.mark()
     app.key('alt+Left')
     try:
+        app.wait_event('dialog-opened', since=events, timeout=5)
         app.a11y.wait_for('label', QUESTION, timeout=5)
     except TimeoutError:
         problems.append(f'web pane: the back action opened no exit question; stderr: {app.stderr.snapshot()[-3:]}')
         return 'no question'
     app.key('alt+Left')
     try:
+        app.wait_event('dialog-closed', since=events, timeout=5)
         app.a11y.wait_gone('label', QUESTION, timeout=5)
     except TimeoutError:
         problems.append('web pane: a second back action left the exit question on screen')
@@ -43,13 +46,12 @@ def test_notice_flood_shows_each_notice_alone_and_keeps_the_app_usable(launch, s
     presses = scaled(50, 8)
     app = launch('ethernet')
     wait_panel(app)
-    app.a11y.wait_gone('label', NOTICE_TITLE, timeout=10)  # the start-up check's own notice
+    app.wait_event('notice-gone', timeout=10)  # the start-up check's own notice
 
-    watch_s = presses * CYCLE_S + 25
-    watch = app.a11y.start_watch('label', NOTICE_TITLE, watch_s)
+    events = app.events.mark()
     t0 = time.monotonic()
     for _ in range(presses):
-        app.a11y.press('Refresh')
+        app.a11y.press(REFRESH)
     pressed_s = time.monotonic() - t0
 
     problems = []
@@ -60,29 +62,32 @@ def test_notice_flood_shows_each_notice_alone_and_keeps_the_app_usable(launch, s
     # Still mid-flood: a usable link and Refresh bring the site up under the queued notices.
     network.set_connection('wifi')
     mark = server.mark()
-    app.a11y.press('Refresh')
+    app.a11y.press(REFRESH)
     server.wait_beacon('home', since=mark, timeout=15)
     online_back = back_on_page_asks_and_back_again_closes(app, problems)
 
-    samples = watch.samples()
-    runs = presence_runs(samples)
-    at_once = max((len(hits) for _, hits in samples), default=0)
-    durations = [end - start for start, end in runs]
-    gaps = [b[0] - a[1] for a, b in zip(runs, runs[1:])]
-    intervals = [t1 - t0 for (t0, _), (t1, _) in zip(samples, samples[1:])]
+    checks = app.wait_event('check-answered', 'wifi', since=events, timeout=30)
+    failing = len(app.events.found('check-answered', 'ethernet', since=events))
+    try:
+        app.wait_event('notice-gone', since=events, count=failing, timeout=failing * CYCLE_S + 25)
+    except TimeoutError:
+        pass  # counted below
+    notices, at_once = app.events.spans('notice-shown', 'notice-gone', since=events)
+    durations = [gone.time - shown.time for shown, gone in notices if gone]
+    gaps = [b[0].time - a[1].time for a, b in zip(notices, notices[1:]) if a[1]]
     print(figure('2 notice flood',
-                 f'{presses} failing checks pressed in {pressed_s:.1f} s · {len(runs)} notices seen, '
+                 f'{presses} Refresh presses in {pressed_s:.1f} s, {failing} failing checks answered before the '
+                 f'link came back {checks.time - t0:.1f} s after the first press · {len(notices)} notices shown, '
                  f'at most {at_once} at once · on screen min/median/max '
                  f'{min(durations, default=0):.1f}/{statistics.median(durations) if durations else 0:.1f}/'
-                 f'{max(durations, default=0):.1f} s · gaps max {max(gaps, default=0):.1f} s · '
-                 f'sampled every {statistics.median(intervals) if intervals else 0:.2f} s · back action on the '
-                 f'panel: {offline_back}, on the web pane: {online_back} · lost {max(presses - len(runs), 0)} · '
+                 f'{max(durations, default=0):.1f} s · gaps max {max(gaps, default=0):.1f} s · back action on the '
+                 f'panel: {offline_back}, on the web pane: {online_back} · lost {max(presses - len(notices), 0)} · '
                  f'running {app.running()}'))
     assert app.running()
+    assert failing == presses, 'every press while offline runs a check'
     assert at_once == 1, 'never two notices at once'
-    assert len(runs) == presses, f'one notice per failing check: {runs}'
-    # Seen from outside through accessibility-tree samples, which come slowly on a busy machine;
-    # a notice is in view for its 3 s less the time it takes to slide in and out.
-    assert all(1.0 <= d <= 5.5 for d in durations), f'each notice stays about its display time: {durations}'
-    assert not samples[-1][1], 'the queue has drained at the end'
+    assert len(notices) == presses, f'one notice per failing check: {app.events.found(since=events)}'
+    # From notice-shown to notice-gone: 1 s in, 3 s on screen from when it appeared, 1 s out.
+    assert all(3.0 <= d <= CYCLE_S + 1.5 for d in durations), f'each notice stays its display time: {durations}'
+    assert all(gone for _, gone in notices), 'the queue has drained at the end'
     assert problems == []

@@ -3,7 +3,8 @@ each can be closed (by its opener or by itself), and closing them gives their re
 
 import time
 
-from stress_support import figure, pss_by_program, scaled, tree_pss_mib, web_processes
+from stress_support import figure, scaled
+from testkit.proctree import pss_by_program, tree_pss_mib, web_processes
 
 
 def settle_pss(app, seconds=3):

@@ -5,9 +5,10 @@ import os
 import signal
 import time
 
-from harness.app import Home
-from server import SESSION_COOKIE
-from stress_support import alive, figure, scaled, webkit_helpers
+from stress_support import figure, scaled
+from testkit.app import Home
+from testkit.proctree import alive, webkit_helpers
+from testkit.server import SESSION_COOKIE
 
 
 def check_logged_in(app, server, mark, where, problems):

@@ -6,10 +6,9 @@ import time
 
 import pytest
 
-from harness.app import build_app
-from stress_support import TLS_PAGE_COLOUR, SelfSignedTlsServer, figure, page_share, scaled
-
-QUESTION = 'Are you sure you want to close the app?'
+from stress_support import TLS_PAGE_COLOUR, SelfSignedTlsServer, figure, scaled
+from testkit.app import build_app
+from testkit.views import colour_share
 # What a user may try on an error page to get past it.
 USER_TRIES = ['Return', 'F5', 'ctrl+r', 'ctrl+shift+r', 'space']
 
@@ -17,9 +16,9 @@ USER_TRIES = ['Return', 'F5', 'ctrl+r', 'ctrl+shift+r', 'space']
 @pytest.fixture(scope='module')
 def tls(server, tmp_path_factory):
     srv = SelfSignedTlsServer(tmp_path_factory.mktemp('tls')).start()
-    server.extra_site['tls'] = srv.url
+    server.site['tls'] = srv.url
     yield srv
-    server.extra_site.pop('tls', None)
+    server.site.pop('tls', None)
     srv.stop()
 
 
@@ -49,7 +48,7 @@ def test_https_home_with_a_self_signed_certificate_never_renders(launch, tls, tm
         time.sleep(1)
         user_tries(app)
         time.sleep(1)
-        shares.append(page_share(app, TLS_PAGE_COLOUR))
+        shares.append(colour_share(app, TLS_PAGE_COLOUR))
         app.stop()
     total, failed_handshakes, requests = (now - then for now, then in zip(tls.counts(), start))
     print(figure('6a https home, self-signed',
@@ -71,7 +70,7 @@ def test_http_page_cannot_reach_a_self_signed_https_server(launch, server, tls):
     time.sleep(2)
     user_tries(app)
     time.sleep(1)
-    share = page_share(app, TLS_PAGE_COLOUR)
+    share = colour_share(app, TLS_PAGE_COLOUR)
     # Back through the history: the http page again, which must not retry by itself.
     mark = server.mark()
     app.key('alt+Left')

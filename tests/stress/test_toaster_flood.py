@@ -5,8 +5,7 @@ import difflib
 import time
 
 from stress_support import escape_line, figure, scaled, short
-
-QUESTION = 'Are you sure you want to close the app?'
+from testkit.texts import NO, QUESTION
 
 # (kind, text): what message i is made of (the page prefixes "#i " where the kind allows).
 TEMPLATES = [
@@ -127,7 +126,7 @@ def test_toaster_flood_prints_every_message_once_in_order(launch, server):
     app.key('alt+Left')
     app.a11y.wait_for('label', QUESTION, timeout=10)
     answered_s = time.monotonic() - asked
-    app.a11y.press('No')
+    app.a11y.press(NO)
     app.a11y.wait_gone('label', QUESTION, timeout=5)
     stderr = app.stderr.snapshot()
 

@@ -66,7 +66,8 @@ export function fakePorts() {
     navigator: { back: () => backSteps++ },
     showExitConfirmation: actions => {
       dialogs.push(actions);
-      return new Promise(() => {});
+      // The dialog stays open for the rest of the test.
+      return new Promise<void>(() => undefined);
     },
   };
   return {

@@ -83,7 +83,7 @@ describe('connectivity check', () => {
     const { controller, connectivity } = setUp();
     let renders = 0;
     const stop = effect(() => {
-      void controller.isConnected.value;
+      controller.isConnected.value; // eslint-disable-line @typescript-eslint/no-unused-expressions -- read to be tracked
       renders++;
     });
     const check = controller.checkInternetConnectivity();

@@ -189,7 +189,7 @@ describe('reactive region', () => {
         dispose: w => void disposed.push(w.id),
       };
     }, { mount: w => mounted.push(w.id), schedule: cb => queue.push(cb) });
-    const flush = () => { while (queue.length) queue.shift()!(); };
+    const flush = () => { for (let cb = queue.shift(); cb; cb = queue.shift()) cb(); };
     return { r, mounted, disposed, updates, queue, flush };
   }
 

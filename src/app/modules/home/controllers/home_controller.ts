@@ -10,8 +10,8 @@ import type { JavascriptChannel, WebViewEmbedding, WebViewHandle } from '../../.
 export const NO_CONNECTION_MESSAGE = 'No internet connection is available!';
 
 export interface ExitConfirmationActions {
-  onNo(): void;
-  onYes(): void;
+  readonly onNo: () => void;
+  readonly onYes: () => void;
 }
 
 /** What the home page needs of the platform. */
@@ -46,7 +46,7 @@ export class HomeController extends Controller {
   }
 
   override async onInit(): Promise<void> {
-    super.onInit();
+    void super.onInit();
     await this.checkInternetConnectivity();
     if (this.ports.process.isAndroid) this.ports.webViewEmbedding.useSurfaceEmbedding();
   }

@@ -2,13 +2,14 @@ import type Gtk from 'gi://Gtk?version=4.0';
 import { Get } from '../../../../platform/container.ts';
 import { runUnawaited } from '../../../../platform/errors.ts';
 import type { ViewNode } from '../../../../platform/reactive_region.ts';
-import { reactiveRegion } from '../../../../platform/toolkit/app.ts';
+import { runningApp } from '../../../../platform/toolkit/app.ts';
 import { confirmationDialog } from '../../../../platform/toolkit/dialogs.ts';
+import { reactiveRegion } from '../../../../platform/toolkit/region.ts';
 import {
   BackActionGuard, centredText, column, plainScreen, progressBar, raisedButton,
 } from '../../../../platform/toolkit/widgets.ts';
 import { HOST_LOOKUP_ERROR_CODE } from '../../../../platform/web_view.ts';
-import { createWebView, type CreatedWebView } from '../../../../platform/webkit_view.ts';
+import type { CreatedWebView } from '../../../../platform/webkit_view.ts';
 import { HomeController, NO_CONNECTION_MESSAGE, type ExitConfirmationActions } from '../controllers/home_controller.ts';
 
 const USER_AGENT = 'random';
@@ -39,7 +40,7 @@ export class HomeView {
       key: 'web-pane',
       create: () => {
         const bar = progressBar('load-bar');
-        const webView = createWebView({
+        const webView = runningApp().webViews.create({
           initialUrl: controller.homeUrl,
           userAgent: USER_AGENT,
           javascriptChannels: channels,

@@ -2,11 +2,10 @@
 
 import json
 import subprocess
-import time
 from dataclasses import dataclass
 from pathlib import Path
 
-from .procs import SYSTEM_PYTHON, Lines
+from .procs import SYSTEM_PYTHON, wait_until
 
 PROBE = str(Path(__file__).with_name('a11y_probe.py'))
 
@@ -59,37 +58,23 @@ class A11y:
                 and (showing is None or n.showing == showing)]
 
     def wait_for(self, role, name, timeout=15, showing=True):
-        deadline = time.monotonic() + timeout
+        """The first matching node once there is one (on screen unless showing=None)."""
         last = []
-        while True:
-            last = self.tree()
-            found = self.find(role, name, showing, tree=last)
-            if found:
-                return found[0]
-            if time.monotonic() >= deadline:
-                raise TimeoutError(f'no {role} {name!r} on screen within {timeout} s; '
-                                   f'on screen: {describe(last)}')
-            time.sleep(0.2)
+
+        def found():
+            last[:] = self.tree()
+            return self.find(role, name, showing, tree=last)
+        return wait_until(found, timeout, what=f'{role} {name!r} on screen',
+                          describe=lambda: f'on screen: {describe(last)}')[0]
 
     def wait_gone(self, role, name, timeout=15):
-        deadline = time.monotonic() + timeout
-        while True:
-            tree = self.tree()
-            if tree and not self.find(role, name, tree=tree):
-                return
-            if time.monotonic() >= deadline:
-                raise TimeoutError(f'{role} {name!r} still on screen after {timeout} s; '
-                                   f'on screen: {describe(tree)}')
-            time.sleep(0.2)
+        last = []
 
-    def watch(self, role, name, seconds):
-        """Samples the matching on-screen nodes for `seconds`: a list of (time, [extents, ...])."""
-        return self.start_watch(role, name, seconds).samples()
-
-    def start_watch(self, role, name, seconds):
-        """Like watch(), in the background, so a test can act meanwhile; .samples() waits for it."""
-        return Watch(subprocess.Popen([SYSTEM_PYTHON, PROBE, 'watch', str(seconds), role, name], env=self.env,
-                                      stdout=subprocess.PIPE, stderr=subprocess.DEVNULL), seconds)
+        def gone():
+            last[:] = self.tree()
+            return bool(last) and not self.find(role, name, tree=last)
+        wait_until(gone, timeout, what=f'{role} {name!r} gone from the screen',
+                   describe=lambda: f'on screen: {describe(last)}')
 
     def act(self, node, action='click', times=1, pause=0.0):
         done = self._probe('action', json.dumps(list(node.path)), action, str(times), str(pause))
@@ -100,33 +85,6 @@ class A11y:
         """Activates the push button labelled `name`, as a screen-reader user would; `times` presses
         `pause` seconds apart."""
         self.act(self.wait_for('push button', name, timeout), times=times, pause=pause)
-
-
-class Watch:
-    """A background watch() run; samples arrive as the probe prints them."""
-
-    def __init__(self, proc, seconds):
-        self.proc, self.seconds = proc, seconds
-        self.lines = Lines(proc.stdout)
-
-    def wait_started(self, timeout=10):
-        """Waits for the first sample, so what a test does next is watched from its start."""
-        if not self.lines.wait_count(1, timeout):
-            raise TimeoutError('the accessibility watch took no sample')
-        return self
-
-    def samples(self):
-        try:
-            self.proc.wait(self.seconds + 30)
-        except subprocess.TimeoutExpired:
-            self.proc.kill()
-            self.proc.wait()
-        self.lines.join()
-        samples = []
-        for line in self.lines.snapshot():
-            sample = json.loads(line)
-            samples.append((sample['t'], [tuple(e) for e in sample['hits']]))
-        return samples
 
 
 def describe(tree):

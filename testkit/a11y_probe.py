@@ -6,9 +6,6 @@ pyatspi binds to one bus when it is imported and every app run has a bus of its 
   a11y_probe.py action PATH NAME [TIMES [PAUSE]]
                                      -> performs the named action on the node at PATH (JSON list),
                                         TIMES times with PAUSE seconds between
-  a11y_probe.py watch SECONDS ROLE NAME
-                                     -> one JSON line per sample: time and the on-screen extents of
-                                        the matching nodes (sampling in-process is ~10x faster)
 """
 
 import json
@@ -139,18 +136,6 @@ def resolve(path):
 def main(argv):
     if argv[:1] == ['dump']:
         json.dump(dump(), sys.stdout)
-        return 0
-    if argv[:1] == ['watch'] and len(argv) == 4:
-        start = time.monotonic()
-        end = start + float(argv[1])
-        while time.monotonic() < end:
-            try:
-                nodes = dump()
-            except Exception:  # the tree changed under us (a widget went away): sample again
-                continue
-            hits = [n['extents'] for n in nodes if n['role'] == argv[2] and n['name'] == argv[3] and n['showing']]
-            print(json.dumps({'t': round(time.monotonic() - start, 3), 'hits': hits}), flush=True)
-            time.sleep(0.05)
         return 0
     if argv[:1] == ['action'] and 3 <= len(argv) <= 5:
         acc = resolve(json.loads(argv[1]))

@@ -10,23 +10,27 @@ import time
 SYSTEM_PYTHON = '/usr/bin/python3'  # has pyatspi and dbusmock; the python first on PATH may not
 
 
-def wait_until(predicate, timeout, interval=0.2, what='condition'):
-    """Polls predicate until it returns something truthy, which is returned."""
+def wait_until(predicate, timeout, interval=0.2, what='condition', describe=None):
+    """Polls predicate until it returns something truthy, which is returned. On time-out the
+    error names `what`, followed by describe() (e.g. what is on screen instead) when given."""
     deadline = time.monotonic() + timeout
     while True:
         value = predicate()
         if value:
             return value
         if time.monotonic() >= deadline:
-            raise TimeoutError(f'{what} not reached within {timeout:.1f} s')
+            seen = f'; {describe()}' if describe else ''
+            raise TimeoutError(f'{what} not reached within {timeout:.1f} s{seen}')
         time.sleep(interval)
 
 
 class Lines:
-    """Collects a stream line by line in a thread, so tests can wait for output as it arrives."""
+    """Collects a stream line by line in a thread, so tests can wait for output as it arrives.
+    A line for which divert(line) is true goes to divert alone (the log file still gets it)."""
 
-    def __init__(self, stream, log_path=None):
+    def __init__(self, stream, log_path=None, divert=None):
         self.lines = []
+        self._divert = divert
         self._cond = threading.Condition()
         self._closed = False
         self._log = open(log_path, 'wb') if log_path else None
@@ -38,8 +42,11 @@ class Lines:
             if self._log:
                 self._log.write(raw)
                 self._log.flush()
+            line = raw.decode('utf-8', 'replace').rstrip('\n')
+            if self._divert and self._divert(line):
+                continue
             with self._cond:
-                self.lines.append(raw.decode('utf-8', 'replace').rstrip('\n'))
+                self.lines.append(line)
                 self._cond.notify_all()
         with self._cond:
             self._closed = True

@@ -1,19 +1,28 @@
-"""The pytest fixtures both the end-to-end tests and the stress cases stand on: one display, one
-simulated NetworkManager and one app build per session, and launch() for one app run (own session
-bus, own home). Each suite's conftest imports them and supplies its own `server` fixture."""
+"""The pytest fixtures every suite that drives the app stands on: one display, one simulated
+NetworkManager, one page server and one app build per session, and launch() for one app run
+(own session bus, own home). A suite's conftest imports them (`from testkit.fixtures import *`)
+and may replace `server` with one that has page folders or endpoints of its own."""
 
 import signal
 
 import pytest
 
 from .app import App, Home, build_app
-from .buses import Bus, NetworkManagerMock
-from .xserver import Xvfb
+from .buses import Bus
+from .network import NetworkManagerMock
+from .server import PageServer
+from .x11 import X11Display
 
 
 def pytest_configure(config):
     # Stopped from outside (e.g. a time limit), still stop what the fixtures started.
     signal.signal(signal.SIGTERM, lambda *_: pytest.exit('stopped by SIGTERM', returncode=143))
+
+
+@pytest.fixture(scope='session')
+def server():
+    with PageServer() as srv:
+        yield srv
 
 
 @pytest.fixture(scope='session')
@@ -24,7 +33,7 @@ def app_bundle(server, tmp_path_factory):
 
 @pytest.fixture(scope='session')
 def display():
-    with Xvfb() as x:
+    with X11Display() as x:
         yield x
 
 
@@ -36,9 +45,8 @@ def system_bus():
 
 @pytest.fixture(scope='session')
 def network(system_bus):
-    nm = NetworkManagerMock(system_bus).start('wifi')
-    yield nm
-    nm.stop()
+    with NetworkManagerMock(system_bus) as nm:
+        yield nm
 
 
 @pytest.fixture(autouse=True)
@@ -57,21 +65,23 @@ def pytest_runtest_makereport(item, call):
 
 @pytest.fixture
 def launch(request, app_bundle, display, network, tmp_path):
-    """launch(connection='wifi', home=None, system_bus=None, bundle=None) starts the app, waits for
-    its window and returns its App. connection is what NetworkManager reports at start; home reuses
-    a user's folders (a restart); system_bus points the app at another system bus (e.g. one without
-    NetworkManager); bundle is another build (e.g. with an https home URL)."""
+    """launch(connection='wifi', home=None, system_bus=None, bundle=None, wait_window=True) starts
+    the app and returns its App, once its window is up unless wait_window=False. connection is
+    what NetworkManager reports at start; home reuses a user's folders (a restart); system_bus
+    points the app at another system bus (e.g. one without NetworkManager); bundle is another build
+    (e.g. with an https home URL)."""
     runs = []
 
-    def start(connection='wifi', home=None, system_bus=None, bundle=None):
+    def start(connection='wifi', home=None, system_bus=None, bundle=None, wait_window=True):
         n = len(runs)
         if system_bus is None:
             network.set_connection(connection)
-        app = App(bundle or app_bundle, display.display, system_bus or network.bus.address,
+        app = App(bundle or app_bundle, display, system_bus or network.bus.address,
                   home or Home.create(tmp_path / 'home'), tmp_path / f'runtime{n}', tmp_path / f'run{n}')
         runs.append(app)
         app.start()
-        app.window()  # a test acts on the app only once its window is up
+        if wait_window:
+            app.window()  # a test acts on the app only once its window is up
         return app
 
     yield start
@@ -85,3 +95,4 @@ def launch(request, app_bundle, display, network, tmp_path):
             print(f'--- app run {i}: exit {code}, logs in {app.log_dir}')
             print('stdout (last lines, cut):', *[line[:200] for line in app.stdout.snapshot()[-10:]], sep='\n  ')
             print('stderr:', *app.stderr.snapshot()[-40:], sep='\n  ')
+            print('events:', ', '.join(map(str, app.events.found())) or 'none')

@@ -2,28 +2,39 @@
 a private system bus in place of the real one, and the test display."""
 
 import os
+import shlex
 import subprocess
-import time
 from dataclasses import dataclass
 from pathlib import Path
 
 from .a11y import A11y
 from .buses import Bus
+from .events import EventLog
 from .procs import Group, Lines, wait_until
-from .x11 import X11
+from .proctree import find_program
+from .texts import WINDOW_TITLE, YES
 
-REPO = Path(__file__).resolve().parents[3]
+REPO = Path(__file__).resolve().parents[1]
+WRAPPER_ENV = 'MOVANTA_APP_WRAPPER'
 
 
-def build_app(home_url, outdir):
-    """Bundles the app with `home_url` baked in; returns the path of its main.js."""
+def build_app(home_url, outdir, check=True):
+    """Bundles the app with `home_url` baked in; returns the path of its main.js. check=False
+    skips the type check (the bundle is the same)."""
     outfile = Path(outdir) / 'main.js'
     env = dict(os.environ, MOVANTA_HOME_URL=home_url)
-    done = subprocess.run(['node', str(REPO / 'scripts' / 'build.mjs'), '--outfile', str(outfile)],
-                          cwd=REPO, env=env, capture_output=True, text=True, timeout=300)
+    argv = ['node', str(REPO / 'scripts' / 'build.mjs'), '--outfile', str(outfile)]
+    done = subprocess.run(argv + ([] if check else ['--no-check']), cwd=REPO, env=env, capture_output=True,
+                          text=True, timeout=300)
     if done.returncode != 0 or not outfile.is_file():
         raise RuntimeError(f'building the app failed ({done.returncode}):\n{done.stdout}\n{done.stderr}')
     return outfile
+
+
+def wrapper_from_env():
+    """The command prefix the app runs under, from MOVANTA_APP_WRAPPER (e.g. one that enters
+    another distribution's root); empty when unset."""
+    return shlex.split(os.environ.get(WRAPPER_ENV, ''))
 
 
 @dataclass(frozen=True)
@@ -51,27 +62,38 @@ class Home:
 
 
 # Variables of the outer desktop session that must not leak into the app's private one.
-_DROP = ('DBUS_SESSION_BUS_ADDRESS', 'DBUS_SYSTEM_BUS_ADDRESS', 'NO_AT_BRIDGE', 'WAYLAND_DISPLAY',
-         'XDG_RUNTIME_DIR', 'XDG_SESSION_TYPE', 'AT_SPI_BUS_ADDRESS', 'GTK_MODULES')
+_DROP = ('DBUS_SESSION_BUS_ADDRESS', 'DBUS_SYSTEM_BUS_ADDRESS', 'NO_AT_BRIDGE', 'WAYLAND_DISPLAY', 'DISPLAY',
+         'XDG_RUNTIME_DIR', 'XDG_SESSION_TYPE', 'AT_SPI_BUS_ADDRESS', 'GTK_MODULES', 'G_MESSAGES_DEBUG')
 
 
 class App:
-    """One run of the app. Use start(), then the helpers; stop() ends it and its session bus."""
+    """One run of the app (or of another program given as `argv`, run the same way). Use start(),
+    then the helpers; stop() ends it and its session bus.
 
-    def __init__(self, main_js, display, system_bus, home, runtime_dir, log_dir):
+    display: a testkit display (X11Display, or the Wayland one); system_bus: the address of the
+    bus the app takes for the system bus; wrapper: a command prefix (default: MOVANTA_APP_WRAPPER);
+    env: more variables (a value of None removes one)."""
+
+    def __init__(self, main_js, display, system_bus, home, runtime_dir, log_dir, wrapper=None, argv=None,
+                 env=None):
         self.main_js = main_js
-        self.x11 = X11(display)
-        self.system_bus = system_bus  # address of the bus the app takes for the system bus
+        self.display = display
+        self.system_bus = system_bus
         self.home = home
         self.runtime_dir = Path(runtime_dir)
         self.log_dir = Path(log_dir)
+        self.wrapper = wrapper_from_env() if wrapper is None else list(wrapper)
+        self.argv = list(argv) if argv else ['gjs', '-m', str(main_js)]
+        self.extra_env = dict(env or {})
         self.session = None
         self.group = None
         self.stdout = self.stderr = None
+        self.events = EventLog()
         self.a11y = None
         self.env = None
         self.exit_code = None
         self._main_window = None
+        self._app_pid = None
 
     def start(self):
         self.runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
@@ -80,31 +102,50 @@ class App:
         env.update(self.home.env())
         env['XDG_RUNTIME_DIR'] = str(self.runtime_dir)
         self.session = Bus(env=dict(env)).start()
+        env.update(self.display.env())
         env.update({
-            'DISPLAY': self.x11.display, 'GDK_BACKEND': 'x11',
             'DBUS_SESSION_BUS_ADDRESS': self.session.address, 'DBUS_SYSTEM_BUS_ADDRESS': self.system_bus,
             'GTK_A11Y': 'atspi',
             'GSK_RENDERER': 'cairo',  # starts faster on a display without a GPU
+            'G_MESSAGES_DEBUG': 'Movanta',  # the app's debug events, read from its stderr
             'LANG': env.get('LANG') or 'C.UTF-8',
         })
+        for k, v in self.extra_env.items():
+            if v is None:
+                env.pop(k, None)
+            else:
+                env[k] = v
         self.env = env
-        self.group = Group(['gjs', '-m', str(self.main_js)], env=env, cwd=str(self.home.root),
+        self.group = Group(self.wrapper + self.argv, env=env, cwd=str(self.home.root),
                            stdout=subprocess.PIPE, stderr=subprocess.PIPE)
-        self.stdout = Lines(self.group.proc.stdout, self.log_dir / 'stdout.log')
-        self.stderr = Lines(self.group.proc.stderr, self.log_dir / 'stderr.log')
+        # GLib's default writer puts debug records on stdout unless told to use stderr: taken out
+        # of either stream, so both keep only what the app itself prints.
+        self.stdout = Lines(self.group.proc.stdout, self.log_dir / 'stdout.log', divert=self.events.take)
+        self.stderr = Lines(self.group.proc.stderr, self.log_dir / 'stderr.log', divert=self.events.take)
         self.a11y = A11y(env)
         return self
 
     @property
     def pid(self):
-        return self.group.pid
+        """The app's own process: under a wrapper, the program it started, once it is there."""
+        if not self.wrapper:
+            return self.group.pid
+        if self._app_pid is None:
+            program = os.path.basename(self.argv[0])
+            self._app_pid = wait_until(lambda: find_program(self.group.pid, program), 10, 0.05,
+                                       f'{program} under the wrapper')
+        return self._app_pid
 
     def running(self):
         return self.group is not None and self.group.running()
 
+    def wait_event(self, name, detail=None, timeout=15.0, since=0, count=1):
+        """Waits for the app's debug event `name` (with `detail`, if given); see EventLog.wait."""
+        return self.events.wait(name, detail, since=since, timeout=timeout, count=count)
+
     # windows
     def windows(self):
-        return self.x11.windows(pid=self.pid)
+        return self.display.windows(pids=[self.pid])
 
     def window(self, timeout=20):
         """The app's main window (the first one it mapped)."""
@@ -123,34 +164,40 @@ class App:
         return wait_until(lambda: len(self.windows()) == count and self.windows(), timeout, 0.2,
                           f'{count} app window(s)')
 
+    def geometry(self, window=None):
+        return self.display.geometry(window or self.window())
+
     # input, addressed to the main window
     def key(self, *keys):
-        self.x11.key(self.window(), *keys)
+        self.display.key(self.window(), *keys)
 
     def click(self, x, y, window=None, button=1):
-        self.x11.click(window or self.window(), x, y, button)
+        self.display.click(window or self.window(), x, y, button)
 
-    def click_center(self, window=None):
+    def click_center(self, window=None, button=1):
         window = window or self.window()
-        g = self.x11.geometry(window)
-        self.x11.click(window, g.width // 2, g.height // 2)
+        g = self.display.geometry(window)
+        self.display.click(window, g.width // 2, g.height // 2, button)
 
     def screenshot(self, name):
-        return self.x11.screenshot(self.log_dir / f'{name}.png')
+        return self.display.screenshot(self.log_dir / f'{name}.png')
 
     # ending
     def close_window(self, timeout=10):
         """Closes the main window as its close button would, confirming if the app asks; waits for
         the app to exit and returns its exit code."""
-        frame = self.a11y.wait_for('frame', 'movanta')
+        frame = self.a11y.wait_for('frame', WINDOW_TITLE)
         self.a11y.act(frame, 'window.close')
-        deadline = time.monotonic() + timeout
-        while self.running() and time.monotonic() < deadline:
-            yes = self.a11y.find('push button', 'Yes')
+
+        def gone():
+            if not self.running():
+                return True
+            yes = self.a11y.find('push button', YES)
             if yes:
                 self.a11y.act(yes[0])
-            time.sleep(0.3)
-        return self.wait_exit(max(deadline - time.monotonic(), 0.1))
+            return False
+        wait_until(gone, timeout, 0.3, 'the app exiting after its window was closed')
+        return self.wait_exit()
 
     def wait_exit(self, timeout=10):
         try:

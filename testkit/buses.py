@@ -1,0 +1,48 @@
+"""Private D-Bus daemons: one standing in for the system bus, one session bus per app run."""
+
+import select
+import subprocess
+
+from .procs import Group
+
+
+class Bus:
+    """A dbus-daemon of our own, with the session-bus policy (anyone may own any name). `env` is
+    what the services it starts on demand get, e.g. the accessibility bus, which puts its socket
+    under XDG_RUNTIME_DIR (or HOME): give each bus its own so that runs do not share one."""
+
+    def __init__(self, env=None):
+        self.address = None
+        self.env = env
+        self._group = None
+
+    def start(self, timeout=10):
+        self._group = Group(['dbus-daemon', '--session', '--nofork', '--nopidfile', '--print-address=1'],
+                            env=self.env, stdout=subprocess.PIPE)
+        # The daemon prints its address once it listens.
+        ready, _, _ = select.select([self._group.proc.stdout], [], [], timeout)
+        line = self._group.proc.stdout.readline().decode().strip() if ready else ''
+        if not line:
+            self.stop()
+            raise RuntimeError('dbus-daemon did not start')
+        self.address = line
+        return self
+
+    def connect(self):
+        """A dbus-python connection of this process to the bus."""
+        import dbus  # Debian's python3-dbus, only under /usr/bin/python3
+
+        return dbus.bus.BusConnection(self.address)
+
+    def stop(self):
+        # The group holds what the bus activated for us too (e.g. the accessibility bus launcher).
+        if self._group:
+            self._group.stop()
+            self._group.proc.stdout.close()
+            self._group = None
+
+    def __enter__(self):
+        return self.start()
+
+    def __exit__(self, *exc):
+        self.stop()

@@ -1,0 +1,131 @@
+#!/usr/bin/python3
+"""End-to-end check of the installed app, as a user gets it: meson set-up with a loopback home URL,
+install into a temporary prefix, then run the installed `movanta` launcher on a virtual display
+with a simulated Wi-Fi NetworkManager and see the site load inside it. A second launch must hand
+over to the first instance and leave one window.
+  /usr/bin/python3 tests/install/smoke.py   (needs what scripts/setup.sh installs, and npm ci done)
+"""
+
+import os
+import subprocess
+import sys
+import tempfile
+import time
+from pathlib import Path
+
+HERE = Path(__file__).resolve().parent
+ROOT = HERE.parents[1]
+sys.path.insert(0, str(ROOT))
+
+from testkit.app import App, Home  # noqa: E402
+from testkit.buses import Bus  # noqa: E402
+from testkit.events import EventLog  # noqa: E402
+from testkit.network import NetworkManagerMock  # noqa: E402
+from testkit.procs import wait_until  # noqa: E402
+from testkit.server import PageServer  # noqa: E402
+from testkit.texts import USER_AGENT, WINDOW_TITLE  # noqa: E402
+from testkit.x11 import X11Display  # noqa: E402
+
+INSTALLED = ['bin/movanta', 'share/movanta/com.movanta.Movanta.gresource',
+             'share/applications/com.movanta.Movanta.desktop', 'share/metainfo/com.movanta.Movanta.metainfo.xml',
+             'share/icons/hicolor/scalable/apps/com.movanta.Movanta.svg',
+             'share/icons/hicolor/symbolic/apps/com.movanta.Movanta-symbolic.svg']
+
+
+class Failed(Exception):
+    pass
+
+
+def log(text):
+    print(f'smoke: {text}', file=sys.stderr, flush=True)
+
+
+def run(argv, what, log_file, **kwargs):
+    """Runs a build step; its output is shown only when it fails."""
+    done = subprocess.run(argv, stdout=subprocess.PIPE, stderr=subprocess.STDOUT, text=True, **kwargs)
+    Path(log_file).write_text(done.stdout)
+    if done.returncode != 0:
+        raise Failed(f'{what}:\n{done.stdout}')
+    return done
+
+
+def install(tmp, home_url):
+    # The configure step refuses a home URL the build would refuse, with the build's own message.
+    bad = subprocess.run(['meson', 'setup', str(tmp / 'bad'), str(ROOT), '-Dhome_url=http://example.com/'],
+                         capture_output=True, text=True)
+    if bad.returncode == 0:
+        raise Failed('meson setup accepted the non-loopback http home URL http://example.com/')
+    if 'Invalid home URL "http://example.com/"' not in bad.stdout + bad.stderr:
+        raise Failed(f'meson setup failed without the home URL message:\n{bad.stdout}{bad.stderr}')
+
+    prefix = tmp / 'prefix'
+    log(f'building and installing into {prefix} (home URL {home_url})')
+    run(['meson', 'setup', str(tmp / 'build'), str(ROOT), f'--prefix={prefix}', f'-Dhome_url={home_url}'],
+        'meson setup', tmp / 'setup.log')
+    run(['meson', 'install', '-C', str(tmp / 'build')], 'meson install', tmp / 'install.log')
+    run(['meson', 'test', '-C', str(tmp / 'build'), '--print-errorlogs'], 'meson test', tmp / 'test.log')
+    missing = [f for f in INSTALLED if not (prefix / f).exists()]
+    if missing:
+        raise Failed(f'not installed: {", ".join(missing)}')
+    return prefix
+
+
+def launch_installed(tmp, prefix, server, display, nm):
+    # Started by its installed name from PATH, as a desktop's launcher does (Exec=movanta).
+    path = f'{prefix / "bin"}:{os.environ.get("PATH", "")}'
+    app = App(None, display, nm.bus.address, Home.create(tmp / 'home'), tmp / 'runtime', tmp / 'run',
+              argv=['movanta'], env={'PATH': path})
+    app.start()
+    try:
+        if USER_AGENT not in app.stdout.wait_count(1, 60):
+            raise Failed(f'the page did not report the user agent "{USER_AGENT}" on stdout within 60 s; '
+                         f'stderr:\n' + '\n'.join(app.stderr.snapshot()))
+        titled = f'^{WINDOW_TITLE}$'
+        wait_until(lambda: display.windows(name=titled), 20, what=f'a visible window titled {WINDOW_TITLE}')
+        if not app.running():
+            raise Failed('the app exited after loading the page')
+
+        # A second launch activates the first instance and ends by itself.
+        started = time.monotonic()
+        try:
+            second = subprocess.run(app.wrapper + ['movanta'], env=app.env, capture_output=True, text=True,
+                                    timeout=10)
+        except subprocess.TimeoutExpired:
+            raise Failed('the second launch did not end within 10 s') from None
+        if second.returncode != 0:
+            raise Failed(f'the second launch ended with status {second.returncode}:\n{second.stderr}')
+        log(f'second launch ended in {time.monotonic() - started:.1f} s')
+        # Debug events aside, the second instance prints nothing of its own.
+        printed = [line for line in second.stdout.splitlines() if not EventLog().take(line)]
+        if printed:
+            raise Failed(f'the second launch printed: {printed}')
+        windows = display.windows(name=titled)
+        if len(windows) != 1:
+            raise Failed(f'expected one {WINDOW_TITLE} window after a second launch, found {len(windows)}')
+        if not app.running():
+            raise Failed('the first instance did not survive the second launch')
+    finally:
+        app.stop()
+
+
+def main():
+    with tempfile.TemporaryDirectory(prefix='movanta-smoke-') as tmp, \
+            PageServer(page_dirs=[HERE / 'pages']) as server, X11Display() as display, Bus() as system_bus:
+        tmp = Path(tmp)
+        server.set_home('smoke')
+        try:
+            prefix = install(tmp, server.url)
+            with NetworkManagerMock(system_bus) as nm:
+                launch_installed(tmp, prefix, server, display, nm)
+            # The page really came from our server, asked for with the app's user agent.
+            if not any(r.user_agent == USER_AGENT for r in server.received(path='/')):
+                raise Failed(f'the server saw no request for / with User-Agent {USER_AGENT}')
+        except Failed as failure:
+            log(f'FAIL: {failure}')
+            return 1
+    log(f'OK: installed launcher showed {server.url}')
+    return 0
+
+
+if __name__ == '__main__':
+    sys.exit(main())
