@@ -1,6 +1,7 @@
 // Movanta: the ticket-booking site in a thin native frame.
 import { AppPages } from './app/routes/app_pages.ts';
 import { ensureInitialized, runApp } from './platform/toolkit/app.ts';
+import { applyToolkitRendering } from './platform/toolkit/rendering.ts';
 import { registerResourcesBeside } from './platform/toolkit/resources.ts';
 import type { AppConfig, RootComponent, RootState } from './platform/toolkit/root.ts';
 
@@ -22,6 +23,7 @@ export class MyApp implements RootComponent {
 
 export function main(): void {
   registerResourcesBeside(import.meta.url);
+  applyToolkitRendering();
   ensureInitialized();
   runApp(new MyApp());
 }

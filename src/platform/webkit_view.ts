@@ -14,6 +14,7 @@ import {
   HOST_LOOKUP_ERROR_CODE, UNKNOWN_ERROR_CODE,
   type JavascriptChannel, type WebViewConfig, type WebViewEmbedding, type WebViewHandle,
 } from './web_view.ts';
+import { applyWebRendering } from './toolkit/rendering.ts';
 
 const DATA_NAME = 'com.movanta.Movanta';
 
@@ -33,7 +34,7 @@ function newNetworkSession(): WebKit.NetworkSession {
 
 /** The settings of every view, the main one and those a page opens alike. */
 function newWebSettings(userAgent: string): WebKit.Settings {
-  return new WebKit.Settings({
+  const settings = new WebKit.Settings({
     enable_javascript: true,
     javascript_can_open_windows_automatically: true,
     enable_html5_local_storage: true,
@@ -45,6 +46,8 @@ function newWebSettings(userAgent: string): WebKit.Settings {
     // WebKitGTK has pinch zoom built in and draws no zoom buttons. It has no "wide viewport" or
     // "overview mode" switch either: pages are laid out at the view's width as on any desktop browser.
   });
+  applyWebRendering(settings);
+  return settings;
 }
 
 // The page sees each channel as an object with postMessage(text), as on mobile web views.

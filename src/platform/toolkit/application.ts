@@ -15,6 +15,7 @@ import type { NoticeQueue } from '../notice_queue.ts';
 import { WebViewFactory } from '../webkit_view.ts';
 import { dialogLayer } from './dialogs.ts';
 import { afterNextFrame } from './frames.ts';
+import { presentWindow } from './seat.ts';
 import type { AppConfig, RootComponent, RootState } from './root.ts';
 import { buildMainWindow, WidgetRoute, type MainWindow } from './window.ts';
 import { BackActionGuard } from './widgets.ts';
@@ -140,7 +141,7 @@ export class MovantaApplication extends Adw.Application {
       if (!waiting) return;
       waiting = false;
       GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
-        window.present();
+        presentWindow(window);
         debugEvent('window-presented');
         return GLib.SOURCE_REMOVE;
       });

@@ -1,0 +1,38 @@
+// Which renderer the toolkit and the web view draw with, decided from what the machine offers.
+// Kept free of GI so that the decision can be checked on its own.
+
+/** What the machine says about its graphics, read once at start. */
+export interface GraphicsReport {
+  /** DRM render nodes this process may open (`renderD128`, …): a GPU that GL can draw on. */
+  readonly renderNodes: readonly string[];
+  /** Mesa's own switch for software GL (`LIBGL_ALWAYS_SOFTWARE`), as set in the environment. */
+  readonly softwareGlSwitch: string | null;
+  /** A toolkit renderer the user named (`GSK_RENDERER`), which is left as it is. */
+  readonly userRenderer: string | null;
+}
+
+export interface RenderingChoice {
+  /** GL is drawn by the CPU: there is no GPU to draw on, or Mesa was told not to use it. */
+  readonly softwareGl: boolean;
+  /** The toolkit renderer to ask for, or null to leave GTK's own choice. */
+  readonly toolkitRenderer: 'cairo' | null;
+  /** Whether the web view may composite with GL; "never" draws the page with the CPU. */
+  readonly webHardwareAcceleration: 'default' | 'never';
+}
+
+function switchedOn(value: string | null): boolean {
+  return value !== null && value !== '' && value !== '0' && value.toLowerCase() !== 'false';
+}
+
+export function chooseRendering(report: GraphicsReport): RenderingChoice {
+  const softwareGl = report.renderNodes.length === 0 || switchedOn(report.softwareGlSwitch);
+  if (!softwareGl) return { softwareGl, toolkitRenderer: null, webHardwareAcceleration: 'default' };
+  // With GL drawn on the CPU, GTK 4.8's GL renderer aborts on the web view's first frame (in
+  // gsk_gl_driver_cache_texture, under a Wayland compositor) and is slower than cairo anyway; the
+  // web view's own GL compositing then only costs start-up time and memory. A GPU keeps both.
+  return {
+    softwareGl,
+    toolkitRenderer: report.userRenderer ? null : 'cairo',
+    webHardwareAcceleration: 'never',
+  };
+}
