@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// Builds the app: generates GI type definitions from this machine's GIR files (once), type-checks,
-// and bundles src/main.ts into one ES module for gjs.
+// Builds the app: generates GI type definitions from the GIR files of each stack it runs on
+// (once), type-checks against each, and bundles src/main.ts into one ES module for gjs.
 //   MOVANTA_HOME_URL=https://… node scripts/build.mjs [--outfile dist/main.js] [--no-check] [--depfile F]
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+//   node scripts/build.mjs --check-only --all-stacks      (npm run typecheck: both stacks, no bundle)
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,8 @@ const { values: args } = parseArgs({
     outfile: { type: 'string', default: join(root, 'dist', 'main.js') },
     'no-check': { type: 'boolean', default: false },
     depfile: { type: 'string' },
+    'check-only': { type: 'boolean', default: false },
+    'all-stacks': { type: 'boolean', default: false },
   },
 });
 
@@ -28,46 +31,74 @@ try {
   process.exit(1);
 }
 
-const GIR_DIR = '/usr/share/gir-1.0';
 const GIR_MODULES = ['Gtk-4.0', 'Adw-1', 'WebKit-6.0', 'Gio-2.0', 'GLib-2.0', 'GObject-2.0', 'Gdk-4.0', 'Gsk-4.0', 'Graphene-1.0'];
-const typesDir = join(root, '.gir-types');
+const debian13Root = process.env.MOVANTA_DEBIAN13_ROOT || '/var/cache/movanta/debian13';
 
 // The published @girs packages describe newer GTK and libadwaita than Debian 12 ships, so the
-// types come from the GIR files of the libraries the app will actually run against.
-function typesAreCurrent() {
-  const index = join(typesDir, 'index.d.ts');
-  if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
-  return GIR_MODULES.every(m => {
-    const gir = join(GIR_DIR, `${m}.gir`);
-    return !existsSync(gir) || statSync(gir).mtimeMs < built;
+// types come from the GIR files of the libraries the app actually runs against: this machine's
+// own, and Debian 13's from its root (scripts/debian13-root). One bundle runs on both, so it is
+// type-checked against both: an API that changed between them is a compile error on the stack
+// where it breaks (src/platform/compat.ts is where such calls are picked).
+const typeSets = [
+  { name: 'this system', dir: 'system', girDir: '/usr/share/gir-1.0', tsconfig: 'tsconfig.json', required: true },
+  { name: 'Debian 13', dir: 'debian13', girDir: join(debian13Root, 'usr', 'local', 'share', 'gir-1.0'),
+    tsconfig: 'tsconfig.debian13.json', required: args['all-stacks'] },
+];
+
+// What the types were generated from: every GIR file of the set (ts-for-gir follows their
+// includes), by size and time, so a changed root re-generates them even with old file times.
+function girFingerprint(girDir) {
+  return readdirSync(girDir).filter(f => f.endsWith('.gir')).sort()
+    .map(f => { const st = statSync(join(girDir, f)); return `${f} ${st.size} ${st.mtimeMs}`; }).join('\n');
+}
+
+function run(cmd, cmdArgs, quiet = false) {
+  return new Promise(resolve => {
+    const child = spawn(cmd, cmdArgs, { cwd: root, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] });
+    child.on('close', code => resolve(code === 0));
+    child.on('error', () => resolve(false));
   });
 }
 
-function run(cmd, cmdArgs) {
-  try {
-    execFileSync(cmd, cmdArgs, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-  } catch {
-    console.error(`movanta build: ${cmd.split('/').pop()} failed`);
-    process.exit(1);
+async function generateTypes(set) {
+  const outDir = join(root, '.gir-types', set.dir);
+  const stamp = join(outDir, '.generated-from');
+  const fingerprint = girFingerprint(set.girDir);
+  if (existsSync(join(outDir, 'index.d.ts')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return true;
+  console.log(`Generating GI type definitions for ${set.name} from ${set.girDir}`);
+  rmSync(outDir, { recursive: true, force: true });
+  const ok = await run(join(root, 'node_modules', '.bin', 'ts-for-gir'),
+    ['generate', ...GIR_MODULES, '-g', set.girDir, '--ignoreVersionConflicts', '-o', outDir], true);
+  if (ok) writeFileSync(stamp, fingerprint);
+  return ok;
+}
+
+async function typeCheck(set) {
+  if (!await generateTypes(set)) {
+    console.error(`movanta build: generating the types for ${set.name} failed`);
+    return false;
   }
+  if (await run(join(root, 'node_modules', '.bin', 'tsc'), ['-p', join(root, set.tsconfig)])) return true;
+  console.error(`movanta build: type check against ${set.name} (${set.girDir}) failed`);
+  return false;
 }
 
 if (!args['no-check']) {
-  if (!typesAreCurrent()) {
-    for (const m of ['Gtk-4.0', 'Adw-1', 'WebKit-6.0']) {
-      if (!existsSync(join(GIR_DIR, `${m}.gir`))) {
-        console.error(`movanta build: ${GIR_DIR}/${m}.gir is missing; run scripts/setup.sh first.`);
-        process.exit(1);
-      }
+  const sets = typeSets.filter(set => {
+    const present = GIR_MODULES.slice(0, 3).every(m => existsSync(join(set.girDir, `${m}.gir`)));
+    if (present) return true;
+    if (set.required) {
+      console.error(`movanta build: ${set.girDir} lacks the GIR files of ${set.name}; ` +
+        (set.dir === 'system' ? 'run scripts/setup.sh first.' : 'run scripts/debian13-root ensure first.'));
+      process.exit(1);
     }
-    console.log('Generating GI type definitions from', GIR_DIR);
-    execFileSync(join(root, 'node_modules', '.bin', 'ts-for-gir'),
-      ['generate', ...GIR_MODULES, '-g', GIR_DIR, '--ignoreVersionConflicts', '-o', typesDir],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-  }
-  run(join(root, 'node_modules', '.bin', 'tsc'), ['-p', root]);
+    console.log(`Not type-checked against ${set.name}: no GIR files in ${set.girDir} (npm run typecheck makes them).`);
+    return false;
+  });
+  const results = await Promise.all(sets.map(typeCheck));
+  if (!results.every(Boolean)) process.exit(1);
 }
+if (args['check-only']) process.exit(0);
 
 await esbuild.build({
   entryPoints: [join(root, 'src', 'main.ts')],
@@ -89,7 +120,10 @@ try {
   const xml = join(resourceDir, 'style.gresource.xml');
   writeFileSync(xml, '<?xml version="1.0" encoding="UTF-8"?>\n<gresources>\n' +
     '  <gresource prefix="/com/movanta/Movanta"><file>style.css</file></gresource>\n</gresources>\n');
-  run('glib-compile-resources', ['--sourcedir', join(root, 'src'), '--target', resourceFile, xml]);
+  if (!(await run('glib-compile-resources', ['--sourcedir', join(root, 'src'), '--target', resourceFile, xml]))) {
+    console.error('movanta build: compiling the GResource failed');
+    process.exitCode = 1;
+  }
 } finally {
   rmSync(resourceDir, { recursive: true, force: true });
 }
@@ -99,7 +133,7 @@ if (args.depfile) {
   const sources = readdirSync(join(root, 'src'), { recursive: true, withFileTypes: true })
     .filter(entry => entry.isFile()).map(entry => join(entry.parentPath ?? entry.path, entry.name));
   const inputs = [...sources, fileURLToPath(import.meta.url), join(root, 'scripts', 'home_url.mjs'),
-    join(root, 'tsconfig.json'), join(root, 'package-lock.json')];
+    join(root, 'tsconfig.json'), join(root, 'tsconfig.debian13.json'), join(root, 'package-lock.json')];
   const escape = path => path.replace(/([ #\\])/g, '\\$1').replace(/\$/g, '$$$$');
   writeFileSync(args.depfile, `${escape(args.outfile)}: ${inputs.map(escape).join(' ')}\n`);
 }
