@@ -8,7 +8,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import System from 'system';
 import { Get } from '../container.ts';
 import { debugEvent } from '../debug_events.ts';
-import { reportError, runUnawaited } from '../errors.ts';
+import { reportError } from '../errors.ts';
 import type { Navigator } from '../navigator.ts';
 import { NetworkManagerConnectivity } from '../network_manager.ts';
 import type { NoticeQueue } from '../notice_queue.ts';
@@ -17,14 +17,13 @@ import { dialogLayer } from './dialogs.ts';
 import { afterNextFrame } from './frames.ts';
 import { presentWindow } from './seat.ts';
 import type { AppConfig, RootComponent, RootState } from './root.ts';
-import { buildMainWindow, WidgetRoute, type MainWindow } from './window.ts';
+import { BACK_ACTION, buildMainWindow, WidgetRoute, type MainWindow } from './window.ts';
 import { BackActionGuard } from './widgets.ts';
 
 export const APP_ID = 'com.movanta.Movanta';
 // libadwaita loads style.css from here by itself.
 const RESOURCE_BASE_PATH = '/com/movanta/Movanta';
 
-const BACK_ACTION = 'back';
 const BACK_KEYS = ['<Alt>Left', 'Back'];
 // Escape means "back" only while a dialog is open; on the page it belongs to the page.
 const DIALOG_BACK_KEYS = [...BACK_KEYS, 'Escape'];
@@ -74,12 +73,12 @@ export class MovantaApplication extends Adw.Application {
     return new Promise(resolve => {
       const dialog = build();
       const closed = (): void => {
-        if (this.navigator.depth <= 1) this.set_accels_for_action(`app.${BACK_ACTION}`, BACK_KEYS);
+        if (this.navigator.depth <= 1) this.set_accels_for_action(`win.${BACK_ACTION}`, BACK_KEYS);
         debugEvent('dialog-closed');
         resolve();
       };
       this.navigator.push(new WidgetRoute('dialog', dialogLayer(dialog), undefined, closed));
-      this.set_accels_for_action(`app.${BACK_ACTION}`, DIALOG_BACK_KEYS);
+      this.set_accels_for_action(`win.${BACK_ACTION}`, DIALOG_BACK_KEYS);
       debugEvent('dialog-opened');
       // Keyboard focus moves into the dialog and stays there while it is open.
       dialog.child_focus(Gtk.DirectionType.TAB_FORWARD);
@@ -90,12 +89,9 @@ export class MovantaApplication extends Adw.Application {
     super.vfunc_startup();
     // One theme for both system modes: the app keeps its light look in dark mode.
     Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
-    // Application accelerators are matched in the window's capture phase, before a focused web
-    // view or text field can swallow the keys.
-    const back = new Gio.SimpleAction({ name: BACK_ACTION });
-    back.connect('activate', () => runUnawaited(this.navigator.handleBackAction()));
-    this.add_action(back);
-    this.set_accels_for_action(`app.${BACK_ACTION}`, BACK_KEYS);
+    // Accelerators are matched in the window's capture phase, before a focused web view or text
+    // field can swallow the keys.
+    this.set_accels_for_action(`win.${BACK_ACTION}`, BACK_KEYS);
   }
 
   /** A second launch raises the first window. */
@@ -106,7 +102,7 @@ export class MovantaApplication extends Adw.Application {
     }
     if (!this.rootState) throw new Error('the application was activated without a root');
     const config = this.rootState.build();
-    const main = buildMainWindow(this, config.title, BACK_ACTION, () => this.quit());
+    const main = buildMainWindow(this, config.title, () => this.quit());
     this.main = main;
     Get.useFrameScheduler(callback => afterNextFrame(main.window, callback));
     try {

@@ -1,7 +1,9 @@
 // The app's one window: the navigator's route stack (the page, dialogs above it) and the notice
 // layer above everything, all inside the same window.
 import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
+import { runUnawaited } from '../errors.ts';
 import { Navigator, type NavigatorHost, type Route } from '../navigator.ts';
 import { NoticeQueue } from '../notice_queue.ts';
 import { NoticeLayer } from './notices.ts';
@@ -21,13 +23,15 @@ export interface MainWindow {
   readonly notices: NoticeQueue;
 }
 
+/** The window's back action, `win.back`; the application binds its keys. */
+export const BACK_ACTION = 'back';
 const MOUSE_BACK_BUTTON = 8;
 
 /**
- * Builds the window. `backAction` names the action the mouse's back button activates; `onLeave`
- * runs when the app has nothing more to show or the window manager closes the window.
+ * Builds the window. `onLeave` runs when the app has nothing more to show or the window manager
+ * closes the window.
  */
-export function buildMainWindow(app: Adw.Application, title: string, backAction: string, onLeave: () => void): MainWindow {
+export function buildMainWindow(app: Adw.Application, title: string, onLeave: () => void): MainWindow {
   const window = new Adw.ApplicationWindow({ application: app, title, default_width: 1024, default_height: 768 });
   const pageSlot = new Adw.Bin({ hexpand: true, vexpand: true });
   const root = new Gtk.Overlay({ child: pageSlot });
@@ -65,12 +69,17 @@ export function buildMainWindow(app: Adw.Application, title: string, backAction:
   root.add_overlay(noticeLayer);
   window.content = root;
 
-  // The mouse's back button is the same back action as its keys. Capture phase, so that the page
-  // in a web view never sees the click first.
+  // An action of this window rather than of the application, so that its keys do nothing in the
+  // windows a page opens.
+  const back = new Gio.SimpleAction({ name: BACK_ACTION });
+  back.connect('activate', () => runUnawaited(navigator.handleBackAction()));
+  window.add_action(back);
+  // The mouse's back button is the same action as its keys. Capture phase, so that the page in a
+  // web view never sees the click first.
   const mouse = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON, propagation_phase: Gtk.PropagationPhase.CAPTURE });
   mouse.connect('pressed', gesture => {
     gesture.set_state(Gtk.EventSequenceState.CLAIMED);
-    app.activate_action(backAction, null);
+    back.activate(null);
   });
   window.add_controller(mouse);
 
