@@ -58,6 +58,7 @@ FILLED = 0.98                           # share of the strips' pixels that makes
 RENDERERS = {'gl': None, 'cairo': 'cairo'}  # None: GSK_RENDERER unset, GTK picks
 SESSIONS = ('fresh', 'desktop')
 DEBIAN13_RUN = ROOT / 'scripts' / 'debian13-run'
+DEBIAN13_ROOT = ROOT / 'scripts' / 'debian13-root'
 
 
 def log(*args):
@@ -348,7 +349,7 @@ def main():
 
     load_before = f'{os.getloadavg()[0]:.1f}'
     world = World(PAGE_DIR, keep_logs=args.keep_logs)
-    bench = Bench(world, {'debian12': [], 'debian13': debian13_wrapper()})
+    bench = Bench(world, {'debian12': [], 'debian13': debian13_wrapper() if 'debian13' in distros else None})
     results = collections.defaultdict(lambda: collections.defaultdict(list))
     by_round = collections.defaultdict(dict)
     bfcache = []
@@ -405,8 +406,15 @@ def main():
 
 
 def debian13_wrapper():
-    """The command prefix that runs a program in the Debian 13 root (made and mounted first if needed)."""
-    return [str(DEBIAN13_RUN)]
+    """The command prefix that runs a program in the Debian 13 root.
+
+    scripts/debian13-run makes and mounts the root on every call (~70 ms here), which would count
+    in every timed start; so the bench has it do that once, then enters the root as it does."""
+    subprocess.run([str(DEBIAN13_ROOT), 'ensure'], check=True)
+    root = subprocess.run([str(DEBIAN13_ROOT), 'path'], check=True, capture_output=True, text=True).stdout.strip()
+    if os.geteuid() != 0:
+        return [str(DEBIAN13_RUN)]  # only it knows how to become root for the chroot
+    return ['chroot', root, '/usr/bin/env', '-C', os.getcwd(), '--']
 
 
 if __name__ == '__main__':
