@@ -9,16 +9,16 @@ import tempfile
 import time
 from pathlib import Path
 
+sys.path.insert(0, str(Path(__file__).resolve().parents[1]))
+
+from testkit.app import App, Home, build_app
+from testkit.buses import Bus
+from testkit.network import NetworkManagerMock
+from testkit.server import PageServer
+from testkit.views import wait_page
+from testkit.x11 import X11Display
+
 ROOT = Path(__file__).resolve().parents[1]
-sys.path.insert(0, str(ROOT))
-
-from testkit.app import App, Home, build_app  # noqa: E402
-from testkit.buses import Bus  # noqa: E402
-from testkit.network import NetworkManagerMock  # noqa: E402
-from testkit.server import PageServer  # noqa: E402
-from testkit.views import wait_page  # noqa: E402
-from testkit.x11 import X11Display  # noqa: E402
-
 # A notice takes this long to slide all the way in (and stays 3 s before it leaves).
 NOTICE_SLIDE_S = 1.0
 

@@ -20,14 +20,14 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[1]))
 
-from testkit.app import App, Home, build_app  # noqa: E402
-from testkit.buses import Bus  # noqa: E402
-from testkit.network import CONNECTIONS, NetworkManagerMock  # noqa: E402
-from testkit.procs import Group  # noqa: E402
-from testkit.server import PageServer  # noqa: E402
-from testkit.texts import NOTICE_TITLE  # noqa: E402
-from testkit.views import wait_page, wait_panel  # noqa: E402
-from testkit.x11 import X11Display  # noqa: E402
+from testkit.app import App, Home, build_app
+from testkit.buses import Bus
+from testkit.network import CONNECTIONS, NetworkManagerMock
+from testkit.procs import Group
+from testkit.server import PageServer
+from testkit.texts import NOTICE_TITLE
+from testkit.views import wait_page, wait_panel
+from testkit.x11 import X11Display
 
 
 def say(text):

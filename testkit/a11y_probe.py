@@ -90,7 +90,7 @@ def walk(acc, path, app_name, out, depth=0):
         except Exception:
             continue
         if child is not None:
-            walk(child, path + [i], app_name, out, depth + 1)
+            walk(child, [*path, i], app_name, out, depth + 1)
 
 
 def dump():

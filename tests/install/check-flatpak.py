@@ -73,7 +73,8 @@ def check_manifest(manifest):
     check(app.get('buildsystem') == 'meson', 'the movanta module is not built with meson')
     sources = app.get('sources', [])
     dirs = [s for s in sources if s.get('type') == 'dir']
-    if not check(len(sources) == 1 and len(dirs) == 1, 'the movanta module should have one "dir" source, the repository'):
+    if not check(len(sources) == 1 and len(dirs) == 1,
+                 'the movanta module should have one "dir" source, the repository'):
         return None
     return app
 

@@ -13,19 +13,19 @@ import tempfile
 import time
 from pathlib import Path
 
+sys.path.insert(0, str(Path(__file__).resolve().parents[2]))
+
+from testkit.app import App, Home
+from testkit.buses import Bus
+from testkit.events import EventLog
+from testkit.network import NetworkManagerMock
+from testkit.procs import wait_until
+from testkit.server import PageServer
+from testkit.texts import USER_AGENT, WINDOW_TITLE
+from testkit.x11 import X11Display
+
 HERE = Path(__file__).resolve().parent
 ROOT = HERE.parents[1]
-sys.path.insert(0, str(ROOT))
-
-from testkit.app import App, Home  # noqa: E402
-from testkit.buses import Bus  # noqa: E402
-from testkit.events import EventLog  # noqa: E402
-from testkit.network import NetworkManagerMock  # noqa: E402
-from testkit.procs import wait_until  # noqa: E402
-from testkit.server import PageServer  # noqa: E402
-from testkit.texts import USER_AGENT, WINDOW_TITLE  # noqa: E402
-from testkit.x11 import X11Display  # noqa: E402
-
 INSTALLED = ['bin/movanta', 'share/movanta/com.movanta.Movanta.gresource',
              'share/applications/com.movanta.Movanta.desktop', 'share/metainfo/com.movanta.Movanta.metainfo.xml',
              'share/icons/hicolor/scalable/apps/com.movanta.Movanta.svg',
@@ -88,7 +88,7 @@ def launch_installed(tmp, prefix, server, display, nm):
         # A second launch activates the first instance and ends by itself.
         started = time.monotonic()
         try:
-            second = subprocess.run(app.wrapper + ['movanta'], env=app.env, capture_output=True, text=True,
+            second = subprocess.run([*app.wrapper, 'movanta'], env=app.env, capture_output=True, text=True,
                                     timeout=10)
         except subprocess.TimeoutExpired:
             raise Failed('the second launch did not end within 10 s') from None

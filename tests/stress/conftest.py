@@ -6,7 +6,7 @@ STRESS_SCALE=short (default, a few minutes) or full (`npm run stress`)."""
 import pytest
 
 from stress_support import FIGURES, SCALE, stress_server
-from testkit.fixtures import *  # noqa: F401,F403  (fixtures and hooks for pytest)
+from testkit.fixtures import *  # noqa: F403  (fixtures and hooks for pytest)
 
 
 def pytest_terminal_summary(terminalreporter):

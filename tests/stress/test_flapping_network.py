@@ -103,4 +103,5 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
     assert problems == []
     assert max(views_seen) <= 1
     assert first_screen == last_screen
-    assert abs(growth) <= 0.10, f'memory after the last cycle within 10 % of after the first: {first:.0f} -> {last:.0f} MiB'
+    assert abs(growth) <= 0.10, (f'memory after the last cycle within 10 % of after the first: '
+                                 f'{first:.0f} -> {last:.0f} MiB')

@@ -1,6 +1,7 @@
 """Many failing connectivity checks in quick succession: one notice each, one at a time, each for
 about its display time, while the rest of the app stays usable."""
 
+import itertools
 import statistics
 import time
 
@@ -74,7 +75,7 @@ def test_notice_flood_shows_each_notice_alone_and_keeps_the_app_usable(launch, s
         pass  # counted below
     notices, at_once = app.events.spans('notice-shown', 'notice-gone', since=events)
     durations = [gone.time - shown.time for shown, gone in notices if gone]
-    gaps = [b[0].time - a[1].time for a, b in zip(notices, notices[1:]) if a[1]]
+    gaps = [b[0].time - a[1].time for a, b in itertools.pairwise(notices) if a[1]]
     print(figure('2 notice flood',
                  f'{presses} Refresh presses in {pressed_s:.1f} s, {failing} failing checks answered before the '
                  f'link came back {checks.time - t0:.1f} s after the first press · {len(notices)} notices shown, '

@@ -49,9 +49,11 @@ def test_many_pop_ups_open_close_and_free(launch, server):
     print(figure('8 pop-ups',
                  f'{opened}/{count} opened in one loop, {len({c.param("i") for c in children})} loaded, '
                  f'{len(windows) - 1} pop-up windows ({frames} frames in the a11y tree) · after closing: '
-                 f'{len(left)} window(s), {views_after} web view(s), pages still running {len(still_running)} · WebKitWebProcess {base_procs} -> '
+                 f'{len(left)} window(s), {views_after} web view(s), pages still running {len(still_running)} · '
+                 f'WebKitWebProcess {base_procs} -> '
                  f'{peak_procs} -> {after_procs} · PSS {base_pss:.0f} -> {peak_pss:.0f} -> {after_pss:.0f} MiB '
-                 f'({(after_pss - base_pss) / base_pss:+.0%} vs before; by program {base_parts} -> {after_parts}) · running {app.running()}'))
+                 f'({(after_pss - base_pss) / base_pss:+.0%} vs before; by program {base_parts} -> {after_parts}) · '
+                 f'running {app.running()}'))
     assert app.running()
     assert opened == count and len(windows) == count + 1
     assert left == [main], f'windows still open after closing: {len(left) - 1}'

@@ -9,6 +9,7 @@ import pytest
 from stress_support import TLS_PAGE_COLOUR, SelfSignedTlsServer, figure, scaled
 from testkit.app import build_app
 from testkit.views import colour_share
+
 # What a user may try on an error page to get past it.
 USER_TRIES = ['Return', 'F5', 'ctrl+r', 'ctrl+shift+r', 'space']
 
@@ -53,7 +54,8 @@ def test_https_home_with_a_self_signed_certificate_never_renders(launch, tls, tm
     total, failed_handshakes, requests = (now - then for now, then in zip(tls.counts(), start))
     print(figure('6a https home, self-signed',
                  f'{runs} starts, each tried {connections / runs:.0f}+ times at start · {total} TLS connections, '
-                 f'{failed_handshakes} handshakes refused, {requests} HTTP requests got through {tls.http_requests[:3]} · page on screen max '
+                 f'{failed_handshakes} handshakes refused, {requests} HTTP requests got through '
+                 f'{tls.http_requests[:3]} · page on screen max '
                  f'{max(shares):.0%} · user tries {USER_TRIES} + click'))
     assert connections >= runs, 'the app did try the https home page'
     assert requests == 0

@@ -134,7 +134,8 @@ def test_toaster_flood_prints_every_message_once_in_order(launch, server):
                  f'sent {flooded.param("sent")} messages ({len(TEMPLATES)} kinds, {len(big)} x 1 MiB, '
                  f'{len(bursts)} bursts, largest {max(c for c, _ in bursts)} with no pause, page took '
                  f'{flooded.param("ms")} ms) · printed {len(got)} lines, {same} in order, in {printed_s:.1f} s '
-                 f'from launch · cut short {cut} · lost {lost} · extra/split {extra} · back action answered in {answered_s:.1f} s '
+                 f'from launch · cut short {cut} · lost {lost} · extra/split {extra} · '
+                 f'back action answered in {answered_s:.1f} s '
                  f'· stderr {len(stderr)} lines · running {app.running()}'))
     assert flooded.param('sent') == str(count)
     assert first is None, (f'message #{first[0]}: expected {short(first[1])}, printed {short(first[2])}; '
