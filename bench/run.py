@@ -34,17 +34,18 @@ import os
 import statistics
 import subprocess
 import sys
-import tempfile
 import time
 from pathlib import Path
 
+sys.path.insert(0, str(Path(__file__).resolve().parents[1]))
+
+from world import World  # this folder's
+
+from testkit.pixels import Look, PixelWatch, parse_colour
+from testkit.texts import REFRESH
+
 BENCH = Path(__file__).resolve().parent
 ROOT = BENCH.parent
-sys.path.insert(0, str(ROOT))
-
-from testkit.pixels import Look, PixelWatch, parse_colour  # noqa: E402
-from testkit.texts import REFRESH  # noqa: E402
-from world import World  # noqa: E402
 
 PAGE_DIR = BENCH / 'pages'
 DOC = ROOT / 'docs' / 'performance.md'
@@ -57,6 +58,7 @@ FILLED = 0.98                           # share of the strips' pixels that makes
 
 RENDERERS = {'gl': None, 'cairo': 'cairo'}  # None: GSK_RENDERER unset, GTK picks
 SESSIONS = ('fresh', 'desktop')
+PROGRAMS = ('movanta', 'floor', 'surf')
 DEBIAN13_RUN = ROOT / 'scripts' / 'debian13-run'
 DEBIAN13_ROOT = ROOT / 'scripts' / 'debian13-root'
 
@@ -217,10 +219,11 @@ def renderer_name(program, renderer, seen):
 
 
 def headline(results, by_round, seen):
-    head = ['| distribution | session | GTK renderer | program | page on screen (ms) | × floor | beacon (ms) | × floor | first frame (ms) |',
+    head = ['| distribution | session | GTK renderer | program | page on screen (ms) | × floor | beacon (ms) | × floor '
+            '| first frame (ms) |',
             '| --- | --- | --- | --- | ---: | ---: | ---: | ---: | ---: |']
     rows = []
-    for key in sorted(results, key=lambda k: (k[0], SESSIONS.index(k[3]), k[2], ['movanta', 'floor', 'surf'].index(k[1]))):
+    for key in sorted(results, key=lambda k: (k[0], SESSIONS.index(k[3]), k[2], PROGRAMS.index(k[1]))):
         distro, program, renderer, session = key
         fig = results[key]
         if not fig.get('shown'):
@@ -236,10 +239,11 @@ def headline(results, by_round, seen):
 
 
 def full_table(results, by_round, seen):
-    head = ['| distribution | session | program | GTK renderer | figure | min | median | max | median vs floor | per-round ratio, median |',
+    head = ['| distribution | session | program | GTK renderer | figure | min | median | max | median vs floor '
+            '| per-round ratio, median |',
             '| --- | --- | --- | --- | --- | ---: | ---: | ---: | ---: | ---: |']
     rows = []
-    for key in sorted(results, key=lambda k: (k[0], SESSIONS.index(k[3]), ['movanta', 'floor', 'surf'].index(k[1]), k[2])):
+    for key in sorted(results, key=lambda k: (k[0], SESSIONS.index(k[3]), PROGRAMS.index(k[1]), k[2])):
         distro, program, renderer, session = key
         for figure, values in results[key].items():
             if figure not in LABELS or not values:
@@ -255,7 +259,8 @@ def full_table(results, by_round, seen):
                 fmed = statistics.median(results[floor_key][figure])
                 vs = f'{ratio:.2f}×' if unit == 'ms' else f'{ratio:.2f}× ({med - fmed:+.1f} MiB)'
                 per = f'{paired:.2f}×' if paired else ''
-            rows.append(f'| {distro} | {session} | {program} | {renderer_name(program, renderer, seen.get(distro, {}))} | '
+            gsk = renderer_name(program, renderer, seen.get(distro, {}))
+            rows.append(f'| {distro} | {session} | {program} | {gsk} | '
                         f'{name} ({unit}) | {fmt(min(values))} | {fmt(med)} | {fmt(max(values))} | {vs} | {per} |')
     return '\n'.join(head + rows)
 
@@ -264,7 +269,8 @@ def paint_lines(paints, seen):
     lines = ['Movanta on Wi-Fi, every cold start of the run (warm-up included, fresh and desktop sessions):', '']
     for (distro, renderer), count in sorted(paints.items()):
         firsts = ', '.join(f'{what} {n}' for what, n in count['first'].most_common())
-        lines.append(f'- {distro}, {renderer_name("movanta", renderer, seen.get(distro, {}))}: offline panel painted in '
+        gsk = renderer_name('movanta', renderer, seen.get(distro, {}))
+        lines.append(f'- {distro}, {gsk}: offline panel painted in '
                      f'**{count["painted"]} of {count["starts"]}** starts; first frame drawn: {firsts}')
     return '\n'.join(lines)
 
@@ -359,7 +365,7 @@ def main():
             f'desktop sessions run {world.desktop_services}')
         if args.keep_logs:
             log(f'logs in {world.log_dir}')
-        order = plan(renderers, distros, ['movanta', 'floor', 'surf'])
+        order = plan(renderers, distros, PROGRAMS)
         for round_no in range(args.rounds + 1):
             warm_up = round_no == 0
             for kind, distro, program, renderer, session in order:
@@ -392,9 +398,11 @@ def main():
 
     text = (f'{headline(results, by_round, seen)}\n\n{paint_lines(bench.panel_paints(), seen)}\n\n'
             f'{full_table(results, by_round, seen)}\n\n{timeline_table(bench.timelines)}')
-    note = (f'\n\n{args.rounds} rounds after a warm-up, {time.strftime("%Y-%m-%d")}, {machine(distros, bench.wrappers)}, '
+    note = (f'\n\n{args.rounds} rounds after a warm-up, {time.strftime("%Y-%m-%d")}, '
+            f'{machine(distros, bench.wrappers)}, '
             f'load average {load_before} before and {os.getloadavg()[0]:.1f} after (other work shares this machine: '
-            f'compare only within this table). Strips read every {1000 * statistics.median(bench.intervals):.1f} ms (median). '
+            f'compare only within this table). '
+            f'Strips read every {1000 * statistics.median(bench.intervals):.1f} ms (median). '
             f'Back action: page 1 came back from WebKit\'s back-forward cache in {sum(bfcache)} of {len(bfcache)} '
             'runs (its pageshow beacon fires either way).')
     print(text + note)

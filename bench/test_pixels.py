@@ -3,15 +3,11 @@
   /usr/bin/python3 -m pytest bench/test_pixels.py
 """
 
-import sys
 import time
-from pathlib import Path
 
 import pytest
 
-sys.path.insert(0, str(Path(__file__).resolve().parents[1]))
-
-from testkit.pixels import Frame, Look, PixelWatch, X11Screen  # noqa: E402
+from testkit.pixels import Frame, Look, PixelWatch, X11Screen
 
 BACKGROUND = (250, 250, 250)
 BUTTON = (207, 216, 220)
@@ -25,7 +21,7 @@ def strips(marks, background=BACKGROUND, size=1400):
 
 
 # A panel as the strips cross it: background, a title's few dark pixels, a button's lighter run.
-PANEL = strips({**{i: TEXT for i in (101, 104, 109)}, **{i: BUTTON for i in range(300, 330)}})
+PANEL = strips({**dict.fromkeys((101, 104, 109), TEXT), **dict.fromkeys(range(300, 330), BUTTON)})
 
 
 @pytest.mark.parametrize('pixels, seen', [
@@ -37,9 +33,9 @@ PANEL = strips({**{i: TEXT for i in (101, 104, 109)}, **{i: BUTTON for i in rang
     (strips({}), False),
     (strips({}, background=(255, 255, 255)), False),
     # Its button drawn, its title not yet: still the panel on screen, as a user would see it.
-    (strips({i: BUTTON for i in range(300, 330)}), True),
+    (strips(dict.fromkeys(range(300, 330), BUTTON)), True),
     # The page over most of it.
-    (strips({i: PAGE for i in range(0, 1390)}), False),
+    (strips(dict.fromkeys(range(1390), PAGE)), False),
     # A frame of another size (a window resized) is not compared point for point.
     (PANEL[:-1], False),
 ])

@@ -62,7 +62,7 @@ class Look:
     marks: tuple[int, ...]
 
     @classmethod
-    def of(cls, pixels: Pixels, tolerance: int = 3) -> 'Look':
+    def of(cls, pixels: Pixels, tolerance: int = 3) -> Look:
         counts: dict[Colour, int] = {}
         for p in pixels:
             counts[p] = counts.get(p, 0) + 1
@@ -202,7 +202,7 @@ class PixelWatch:
     frames: list[Frame] = field(default_factory=list)
     samples: int = 0
 
-    def start(self) -> 'PixelWatch':
+    def start(self) -> PixelWatch:
         self._stop = threading.Event()
         self._ready = threading.Event()
         self._error = None
