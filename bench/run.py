@@ -58,7 +58,7 @@ FILLED = 0.98                           # share of the strips' pixels that makes
 
 RENDERERS = {'gl': None, 'cairo': 'cairo'}  # None: GSK_RENDERER unset, GTK picks
 SESSIONS = ('fresh', 'desktop')
-PROGRAMS = ('movanta', 'floor', 'surf')
+PROGRAMS = ('movanta', 'floor', 'surf', 'floor-never')
 DEBIAN13_RUN = ROOT / 'scripts' / 'debian13-run'
 DEBIAN13_ROOT = ROOT / 'scripts' / 'debian13-root'
 
@@ -113,6 +113,7 @@ class Bench:
             'movanta': ['gjs', '-m', str(world.movanta)],
             'floor': ['gjs', '-m', str(BENCH / 'floor.js'), world.server.url],
             'surf': ['surf', world.server.url],
+            'floor-never': ['gjs', '-m', str(BENCH / 'floor.js'), world.server.url, 'never'],
         }
         self.panel_look = {}       # (distro, renderer) -> pixels of the settled offline panel
         self.wifi_frames = []      # (distro, renderer, frames) of every Movanta start on Wi-Fi
@@ -215,6 +216,9 @@ def ratios(results, by_round, key, figure):
 def renderer_name(program, renderer, seen):
     if program == 'surf':
         return 'none: GTK 3 draws with cairo'
+    if renderer == 'gl' and program == 'movanta':
+        # Unset, the app picks a renderer itself from what the machine's graphics are.
+        return f'GSK_RENDERER unset: the app\'s own choice (GTK alone: {seen.get(renderer, "?")})'
     return f'{seen.get(renderer, "?")} ({"GSK_RENDERER unset" if renderer == "gl" else "GSK_RENDERER=cairo"})'
 
 
@@ -346,6 +350,9 @@ def main():
     parser.add_argument('--distros', default='debian12',
                         help='debian12 (this machine) and/or debian13 (the Debian 13 root, made first if '
                              'missing); default: debian12')
+    parser.add_argument('--programs', default='movanta,floor,surf',
+                        help='what to start: movanta, floor, surf, and floor-never (the floor with WebKit\'s '
+                             'hardware acceleration policy NEVER)')
     parser.add_argument('--no-save', action='store_true', help=f'print only; leave {DOC.relative_to(ROOT)} alone')
     parser.add_argument('--keep-logs', action='store_true', help='keep every run\'s output in a folder it names')
     parser.add_argument('--json', help='also write every raw figure to this file')
@@ -365,7 +372,7 @@ def main():
             f'desktop sessions run {world.desktop_services}')
         if args.keep_logs:
             log(f'logs in {world.log_dir}')
-        order = plan(renderers, distros, PROGRAMS)
+        order = plan(renderers, distros, args.programs.split(','))
         for round_no in range(args.rounds + 1):
             warm_up = round_no == 0
             for kind, distro, program, renderer, session in order:
