@@ -180,6 +180,7 @@ class Bench:
         for distro, renderer, frames in self.wifi_frames:
             look = self.panel_look.get((distro, renderer))
             count = counts[(distro, renderer)]
+            count['known'] = look is not None
             count['starts'] += 1
             if look and any(look.seen_in(f) for f in frames):
                 count['painted'] += 1
@@ -274,6 +275,10 @@ def paint_lines(paints, seen):
     for (distro, renderer), count in sorted(paints.items()):
         firsts = ', '.join(f'{what} {n}' for what, n in count['first'].most_common())
         gsk = renderer_name('movanta', renderer, seen.get(distro, {}))
+        if not count['known']:
+            lines.append(f'- {distro}, {gsk}: not known (no Ethernet run showed what the offline panel looks like); '
+                         f'first frame drawn: {firsts}')
+            continue
         lines.append(f'- {distro}, {gsk}: offline panel painted in '
                      f'**{count["painted"]} of {count["starts"]}** starts; first frame drawn: {firsts}')
     return '\n'.join(lines)
