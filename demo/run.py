@@ -10,6 +10,7 @@ under Xvfb, saves screenshots to a folder it prints, and exits.
 """
 
 import argparse
+import contextlib
 import os
 import signal
 import sys
@@ -25,9 +26,11 @@ from testkit.buses import Bus
 from testkit.network import CONNECTIONS, NetworkManagerMock
 from testkit.procs import Group
 from testkit.server import PageServer
-from testkit.texts import NOTICE_TITLE
 from testkit.views import wait_page, wait_panel
 from testkit.x11 import X11Display
+
+# A notice takes this long to slide all the way in.
+NOTICE_SLIDE_S = 1.0
 
 
 def say(text):
@@ -59,16 +62,21 @@ def run_on_display(main_js, nm):
         app.stop()
 
 
+@contextlib.contextmanager
 def scene(main_js, x, nm, server, work, name, connection, home_page='index', **params):
-    """Starts one app run for a screenshot scene; the caller stops it."""
+    """One app run for a screenshot scene, with `connection` and the sample page `home_page` as
+    "/"; it ends when the scene does."""
     server.set_home(home_page, **params)
     nm.set_connection(connection)
     run_dir = work / name
     app = App(main_js, x, nm.bus.address, Home.create(run_dir / 'home'), run_dir / 'runtime',
               run_dir / 'log')
     app.start()
-    app.window()
-    return app
+    try:
+        app.window()
+        yield app
+    finally:
+        app.stop()
 
 
 def run_headless(main_js, nm, server, out, work):
@@ -81,54 +89,38 @@ def run_headless(main_js, nm, server, out, work):
         say(f'saved {path.name}')
 
     with X11Display() as x:
-        app = scene(main_js, x, nm, server, work, 'home', 'wifi')
-        try:
-            server.wait_beacon('home')
-            wait_page(app, 'home')
-            shoot(app, 'home-on-wifi')
-        finally:
-            app.stop()
+        for connection, page, params, beacon, shot in [
+            ('wifi', 'index', {}, 'home', 'home-on-wifi'),
+            ('mobile', 'go', {'to': '/second.html'}, 'second', 'seat-map-on-mobile'),
+        ]:
+            with scene(main_js, x, nm, server, work, beacon, connection, page, **params) as app:
+                server.wait_beacon(beacon)
+                wait_page(app, beacon)
+                shoot(app, shot)
 
-        app = scene(main_js, x, nm, server, work, 'second', 'mobile', 'go', to='/second.html')
-        try:
-            server.wait_beacon('second')
-            wait_page(app, 'second')
-            shoot(app, 'seat-map-on-mobile')
-        finally:
-            app.stop()
-
-        app = scene(main_js, x, nm, server, work, 'loading', 'wifi', 'slow', ms=6000)
-        try:
+        with scene(main_js, x, nm, server, work, 'loading', 'wifi', 'slow', ms=6000) as app:
             server.wait_beacon('slow-start')
-            time.sleep(1)
+            time.sleep(1)  # part-way: the page's picture is held back for 6 s
             shoot(app, 'loading-progress-bar')
-        finally:
-            app.stop()
 
-        app = scene(main_js, x, nm, server, work, 'offline', 'ethernet')
-        try:
-            app.a11y.wait_for('label', NOTICE_TITLE, timeout=5)
-            time.sleep(1)  # once it has slid all the way down
+        with scene(main_js, x, nm, server, work, 'offline', 'ethernet') as app:
+            app.wait_event('notice-shown')
+            time.sleep(NOTICE_SLIDE_S)
             shoot(app, 'ethernet-notice')
-            app.a11y.wait_gone('label', NOTICE_TITLE, timeout=10)
+            app.wait_event('notice-gone')
             wait_panel(app)
-            time.sleep(1)
             shoot(app, 'offline-panel')
-        finally:
-            app.stop()
 
-        app = scene(main_js, x, nm, server, work, 'popup', 'wifi', 'big', mode='open')
-        try:
+        with scene(main_js, x, nm, server, work, 'popup', 'wifi', 'big', mode='open') as app:
             server.wait_beacon('big')
             main = app.window()
             wait_page(app, 'big-open', share=0.5)
             app.click_center(main)
+            app.wait_event('popup-opened')
             server.wait_beacon('popup')
             popup = next(w for w in app.wait_windows(2) if w != main)
             wait_page(app, 'popup', share=0.5, window=popup)
             shoot(app, 'pop-up-window')
-        finally:
-            app.stop()
     return shots
 
 

@@ -10,7 +10,7 @@ packages=(
   # GIR files the type definitions are generated from
   libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
   # end-to-end tests and the demo
-  xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi python3-dbusmock python3-pytest
+  xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi python3-dbus python3-dbusmock python3-pytest
   imagemagick fonts-dejavu-core
   # installing with meson (tests/install), and the checks of what it installs
   meson ninja-build libglib2.0-dev-bin libglib2.0-bin desktop-file-utils appstream gtk-update-icon-cache

@@ -102,7 +102,7 @@ class App:
         env.update(self.home.env())
         env['XDG_RUNTIME_DIR'] = str(self.runtime_dir)
         self.session = Bus(env=dict(env)).start()
-        env.update(self.display.env())
+        env.update(self.display.env(self.runtime_dir))
         env.update({
             'DBUS_SESSION_BUS_ADDRESS': self.session.address, 'DBUS_SYSTEM_BUS_ADDRESS': self.system_bus,
             'GTK_A11Y': 'atspi',

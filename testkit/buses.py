@@ -42,7 +42,7 @@ class Bus:
             self._group = None
 
     def __enter__(self):
-        return self.start()
+        return self if self._group else self.start()  # also as `with X(...).start(...)`
 
     def __exit__(self, *exc):
         self.stop()

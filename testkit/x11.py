@@ -20,7 +20,11 @@ class Geometry:
 
 
 class X11Display:
-    """Xvfb of its own, and what tests do on it. env() is what an app needs to show up there."""
+    """Xvfb of its own, and what tests do on it. env() is what an app needs to show up there.
+
+    Every testkit display has this shape, so App and the suites work on any of them: `kind`,
+    start()/stop() (and `with`), env(runtime_dir), windows(pids=, name=), title(), geometry(),
+    key(), click(), screenshot(path) -> Image and pixel(x, y)."""
 
     kind = 'x11'
 
@@ -56,12 +60,13 @@ class X11Display:
             self._group = None
 
     def __enter__(self):
-        return self.start()
+        return self if self._group else self.start()  # also as `with X(...).start(...)`
 
     def __exit__(self, *exc):
         self.stop()
 
-    def env(self):
+    def env(self, runtime_dir=None):
+        """What an app (whose XDG_RUNTIME_DIR is runtime_dir) needs to show up on this display."""
         return {'DISPLAY': self.display, 'GDK_BACKEND': 'x11'}
 
     def _run(self, argv, check=True, timeout=10, text=True):

@@ -51,8 +51,8 @@ def test_notice_flood_shows_each_notice_alone_and_keeps_the_app_usable(launch, s
 
     events = app.events.mark()
     t0 = time.monotonic()
-    for _ in range(presses):
-        app.a11y.press(REFRESH)
+    # Quick presses, but not within GTK's 250 ms activation of a button, which swallows repeats.
+    app.a11y.press(REFRESH, times=presses, pause=0.3)
     pressed_s = time.monotonic() - t0
 
     problems = []
