@@ -25,7 +25,10 @@ export class Navigator<R extends Route = Route> {
   // while it waited for a guard's answer.
   private generation = 0;
 
-  constructor(private readonly host: NavigatorHost<R>, private readonly notices: NoticeStack) {}
+  constructor(
+    private readonly host: NavigatorHost<R>,
+    private readonly notices: NoticeStack,
+  ) {}
 
   get top(): R | undefined {
     return this.stack[this.stack.length - 1];

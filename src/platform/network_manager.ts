@@ -28,7 +28,10 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
       this.bus = null;
     }
     this.firstCheck = this.ask();
-    this.firstAnswer = this.firstCheck.then(() => undefined, () => undefined);
+    this.firstAnswer = this.firstCheck.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   check(): Promise<ConnectionKind> {
@@ -71,9 +74,15 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
 
 async function property(bus: Gio.DBusConnection, name: string): Promise<unknown> {
   const reply = await bus.call(
-    NM_NAME, NM_PATH, 'org.freedesktop.DBus.Properties', 'Get',
-    new GLib.Variant('(ss)', [NM_NAME, name]), new GLib.VariantType('(v)'),
-    Gio.DBusCallFlags.NONE, CALL_TIMEOUT_MS, null,
+    NM_NAME,
+    NM_PATH,
+    'org.freedesktop.DBus.Properties',
+    'Get',
+    new GLib.Variant('(ss)', [NM_NAME, name]),
+    new GLib.VariantType('(v)'),
+    Gio.DBusCallFlags.NONE,
+    CALL_TIMEOUT_MS,
+    null,
   );
   return reply.recursiveUnpack()[0];
 }

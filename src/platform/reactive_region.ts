@@ -23,7 +23,10 @@ export class ReactiveRegion<W> {
   private pending = false;
   private stopped = false;
 
-  constructor(private readonly build: () => ViewNode<W>, private readonly host: RegionHost<W>) {
+  constructor(
+    private readonly build: () => ViewNode<W>,
+    private readonly host: RegionHost<W>,
+  ) {
     this.render();
   }
 

@@ -11,8 +11,12 @@ import System from 'system';
 import { debugEvent } from './debug_events.ts';
 import { reportError } from './errors.ts';
 import {
-  HOST_LOOKUP_ERROR_CODE, UNKNOWN_ERROR_CODE,
-  type JavascriptChannel, type WebViewConfig, type WebViewEmbedding, type WebViewHandle,
+  HOST_LOOKUP_ERROR_CODE,
+  UNKNOWN_ERROR_CODE,
+  type JavascriptChannel,
+  type WebViewConfig,
+  type WebViewEmbedding,
+  type WebViewHandle,
 } from './web_view.ts';
 import { applyWebRendering } from './toolkit/rendering.ts';
 
@@ -24,8 +28,9 @@ function newNetworkSession(): WebKit.NetworkSession {
   const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), DATA_NAME]);
   const session = WebKit.NetworkSession.new(dataDir, cacheDir);
   // Without this, WebKit keeps cookies in memory only; it has to be set at every launch.
-  session.get_cookie_manager().set_persistent_storage(
-    GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  session
+    .get_cookie_manager()
+    .set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
   session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
   // A download request does nothing. Left alone, WebKit would save the file into $HOME.
   session.connect('download-started', (_session, download) => download.cancel());
@@ -81,7 +86,9 @@ type ChannelHandlers = Map<string, (message: string) => void>;
  * the newest one wins.
  */
 function registerChannels(
-  manager: WebKit.UserContentManager, channelHandlers: ChannelHandlers, channels: readonly JavascriptChannel[],
+  manager: WebKit.UserContentManager,
+  channelHandlers: ChannelHandlers,
+  channels: readonly JavascriptChannel[],
 ): void {
   for (const channel of channels) {
     if (!channelHandlers.has(channel.name)) {
@@ -94,8 +101,15 @@ function registerChannels(
           reportError(error);
         }
       });
-      manager.add_script(new WebKit.UserScript(channelScript(name),
-        WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.START, null, null));
+      manager.add_script(
+        new WebKit.UserScript(
+          channelScript(name),
+          WebKit.UserContentInjectedFrames.ALL_FRAMES,
+          WebKit.UserScriptInjectionTime.START,
+          null,
+          null,
+        ),
+      );
     }
     channelHandlers.set(channel.name, channel.onMessageReceived);
   }
@@ -118,7 +132,8 @@ function stopDownloadsEarly(view: WebKit.WebView): void {
   // A response the view cannot show would become a download; ignoring it stops it before any byte
   // is written. Downloads started any other way are cancelled by the session.
   view.connect('decide-policy', (_view, decision, type) => {
-    if (type !== WebKit.PolicyDecisionType.RESPONSE || !(decision instanceof WebKit.ResponsePolicyDecision)) return false;
+    if (type !== WebKit.PolicyDecisionType.RESPONSE || !(decision instanceof WebKit.ResponsePolicyDecision))
+      return false;
     if (decision.is_mime_type_supported()) return false;
     decision.ignore();
     return true;
@@ -134,7 +149,11 @@ function websitePolicies(): WebKit.WebsitePolicies {
 function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manager: WebKit.UserContentManager): void {
   view.connect('create', () => {
     const popup = new WebKit.WebView({
-      related_view: view, settings, user_content_manager: manager, hexpand: true, vexpand: true,
+      related_view: view,
+      settings,
+      user_content_manager: manager,
+      hexpand: true,
+      vexpand: true,
       website_policies: websitePolicies(),
     });
     configure(popup, settings, manager);
@@ -168,8 +187,7 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
     popup.connect('ready-to-show', () => {
       // Honour the size the page asked for in window.open(…, 'width=…,height=…').
       const geometry = popup.get_window_properties().get_geometry();
-      if (geometry.width > 0 && geometry.height > 0)
-        window.set_default_size(geometry.width, geometry.height);
+      if (geometry.width > 0 && geometry.height > 0) window.set_default_size(geometry.width, geometry.height);
       window.present();
       debugEvent('popup-opened');
     });
@@ -249,7 +267,11 @@ export interface CreatedWebView {
  * so that an app that never goes online never starts WebKit.
  */
 export class WebViewFactory {
-  private shared: { session: WebKit.NetworkSession; settings: WebKit.Settings; manager: WebKit.UserContentManager } | null = null;
+  private shared: {
+    session: WebKit.NetworkSession;
+    settings: WebKit.Settings;
+    manager: WebKit.UserContentManager;
+  } | null = null;
   private readonly channelHandlers: ChannelHandlers = new Map();
 
   create(config: WebViewConfig): CreatedWebView {
@@ -261,24 +283,32 @@ export class WebViewFactory {
     const { session, settings, manager } = this.shared;
     settings.user_agent = config.userAgent;
     registerChannels(manager, this.channelHandlers, config.javascriptChannels);
-    return createWebView(config, session, settings, manager,
-      channels => registerChannels(manager, this.channelHandlers, channels));
+    return createWebView(config, session, settings, manager, channels =>
+      registerChannels(manager, this.channelHandlers, channels),
+    );
   }
 }
 
 function createWebView(
-  config: WebViewConfig, session: WebKit.NetworkSession, settings: WebKit.Settings, manager: WebKit.UserContentManager,
+  config: WebViewConfig,
+  session: WebKit.NetworkSession,
+  settings: WebKit.Settings,
+  manager: WebKit.UserContentManager,
   setChannels: (channels: readonly JavascriptChannel[]) => void,
 ): CreatedWebView {
   const view = new WebKit.WebView({
-    network_session: session, settings, user_content_manager: manager,
+    network_session: session,
+    settings,
+    user_content_manager: manager,
     website_policies: websitePolicies(),
-    hexpand: true, vexpand: true,
+    hexpand: true,
+    vexpand: true,
   });
   configure(view, settings, manager);
 
   view.connect('notify::estimated-load-progress', () =>
-    config.onProgress(Math.round(view.estimated_load_progress * 100)));
+    config.onProgress(Math.round(view.estimated_load_progress * 100)),
+  );
   view.connect('load-changed', (_view, event) => {
     if (event === WebKit.LoadEvent.STARTED) config.onPageStarted?.(view.uri);
     else if (event === WebKit.LoadEvent.FINISHED) config.onPageFinished?.(view.uri);

@@ -71,9 +71,18 @@ export function fakePorts() {
     },
   };
   return {
-    ports, connectivity, notices, logLines, exits, dialogs,
-    get backSteps() { return backSteps; },
-    get surfaceEmbeddings() { return surfaceEmbeddings; },
+    ports,
+    connectivity,
+    notices,
+    logLines,
+    exits,
+    dialogs,
+    get backSteps() {
+      return backSteps;
+    },
+    get surfaceEmbeddings() {
+      return surfaceEmbeddings;
+    },
   };
 }
 

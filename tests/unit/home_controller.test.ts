@@ -14,7 +14,11 @@ function setUp() {
 
 describe('connectivity check', () => {
   for (const [kind, usable] of [
-    ['wifi', true], ['mobile', true], ['ethernet', false], ['bluetooth', false], ['none', false],
+    ['wifi', true],
+    ['mobile', true],
+    ['ethernet', false],
+    ['bluetooth', false],
+    ['none', false],
   ] as const) {
     it(`${kind} ${usable ? 'counts as connected' : 'counts as offline and shows the notice'}`, async () => {
       const { controller, connectivity, notices } = setUp();

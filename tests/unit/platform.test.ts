@@ -29,7 +29,8 @@ describe('NetworkManager state to connection kind', () => {
 
 describe('log lines', () => {
   it('keeps ordinary text, including non-Latin scripts and emoji, unchanged', () => {
-    for (const text of ['Seat 12A booked', 'Größe', 'поезд 🚆', 'tab-free \\n literal', '']) assert.equal(escapeLine(text), text);
+    for (const text of ['Seat 12A booked', 'Größe', 'поезд 🚆', 'tab-free \\n literal', ''])
+      assert.equal(escapeLine(text), text);
   });
 
   it('escapes everything that could break or forge a line', () => {
@@ -59,12 +60,24 @@ describe('home URL check', () => {
     it(`accepts ${value}`, () => assert.equal(checkHomeUrl(value), normalised));
   }
   for (const value of [
-    'http://movanta.com/', 'https://movanta.com/book', 'https://movanta.com/?a=1', 'https://movanta.com/#x',
-    'https://user:pw@movanta.com/', 'ftp://movanta.com/', 'movanta.com', '', 'http://127.0.0.2.example/',
+    'http://movanta.com/',
+    'https://movanta.com/book',
+    'https://movanta.com/?a=1',
+    'https://movanta.com/#x',
+    'https://user:pw@movanta.com/',
+    'ftp://movanta.com/',
+    'movanta.com',
+    '',
+    'http://127.0.0.2.example/',
   ]) {
     it(`refuses ${JSON.stringify(value)}, naming the value and the rule`, () => {
-      assert.throws(() => checkHomeUrl(value), (error: Error) =>
-        error.message.includes(JSON.stringify(value)) && error.message.includes('https') && error.message.includes('loopback'));
+      assert.throws(
+        () => checkHomeUrl(value),
+        (error: Error) =>
+          error.message.includes(JSON.stringify(value)) &&
+          error.message.includes('https') &&
+          error.message.includes('loopback'),
+      );
     });
   }
 });
@@ -77,7 +90,12 @@ function fakeSurface() {
     present(notice: Notice, onGone: () => void) {
       const entry = { notice, gone: onGone, dismissed: false };
       shown.push(entry);
-      return { dismiss: () => { entry.dismissed = true; onGone(); } };
+      return {
+        dismiss: () => {
+          entry.dismissed = true;
+          onGone();
+        },
+      };
     },
   };
 }
@@ -89,10 +107,16 @@ describe('notice queue', () => {
     const surface = fakeSurface();
     const queue = new NoticeQueue(surface);
     [1, 2, 3].forEach(n => queue.show(notice(n)));
-    assert.deepEqual(surface.shown.map(s => s.notice.message), ['#1']);
+    assert.deepEqual(
+      surface.shown.map(s => s.notice.message),
+      ['#1'],
+    );
     surface.shown[0].gone();
     surface.shown[0].gone(); // a second report of the same notice changes nothing
-    assert.deepEqual(surface.shown.map(s => s.notice.message), ['#1', '#2']);
+    assert.deepEqual(
+      surface.shown.map(s => s.notice.message),
+      ['#1', '#2'],
+    );
     surface.shown[1].gone();
     surface.shown[2].gone();
     assert.equal(queue.isActive, false);
@@ -105,7 +129,10 @@ describe('notice queue', () => {
     queue.show(notice(2));
     queue.closeCurrent();
     assert.equal(surface.shown[0].dismissed, true);
-    assert.deepEqual(surface.shown.map(s => s.notice.message), ['#1', '#2']);
+    assert.deepEqual(
+      surface.shown.map(s => s.notice.message),
+      ['#1', '#2'],
+    );
     queue.closeCurrent();
     assert.equal(queue.isActive, false);
   });
@@ -115,11 +142,14 @@ function navigatorWith(onWillPop?: () => Promise<boolean>) {
   const events: string[] = [];
   const surface = fakeSurface();
   const notices = new NoticeQueue(surface);
-  const nav = new Navigator({
-    showRoute: r => events.push(`show ${r.name}`),
-    removeRoute: r => events.push(`remove ${r.name}`),
-    leaveApp: () => events.push('leave'),
-  }, notices);
+  const nav = new Navigator(
+    {
+      showRoute: r => events.push(`show ${r.name}`),
+      removeRoute: r => events.push(`remove ${r.name}`),
+      leaveApp: () => events.push('leave'),
+    },
+    notices,
+  );
   nav.push({ name: '/home', onWillPop });
   return { nav, events, notices, surface };
 }
@@ -146,14 +176,19 @@ describe('navigator', () => {
   });
 
   it('a failing guard leaves everything as it was', async () => {
-    const { nav, events } = navigatorWith(async () => { throw new Error('no web view'); });
+    const { nav, events } = navigatorWith(async () => {
+      throw new Error('no web view');
+    });
     await nav.handleBackAction();
     assert.deepEqual(events, ['show /home']);
   });
 
   it('a back action on an open dialog closes the dialog', async () => {
     let asked = 0;
-    const { nav, events } = navigatorWith(async () => { asked++; return false; });
+    const { nav, events } = navigatorWith(async () => {
+      asked++;
+      return false;
+    });
     nav.push(dialog);
     await nav.handleBackAction();
     assert.deepEqual(events, ['show /home', 'show dialog', 'remove dialog']);
@@ -180,16 +215,21 @@ describe('reactive region', () => {
     const disposed: string[] = [];
     const updates: string[] = [];
     const queue: (() => void)[] = [];
-    const r = new ReactiveRegion<{ id: string }>(() => {
-      const { key, label } = build();
-      return {
-        key,
-        create: () => ({ id: `${key}#${mounted.length + 1}` }),
-        update: w => void updates.push(`${w.id}:${label}`),
-        dispose: w => void disposed.push(w.id),
-      };
-    }, { mount: w => mounted.push(w.id), schedule: cb => queue.push(cb) });
-    const flush = () => { for (let cb = queue.shift(); cb; cb = queue.shift()) cb(); };
+    const r = new ReactiveRegion<{ id: string }>(
+      () => {
+        const { key, label } = build();
+        return {
+          key,
+          create: () => ({ id: `${key}#${mounted.length + 1}` }),
+          update: w => void updates.push(`${w.id}:${label}`),
+          dispose: w => void disposed.push(w.id),
+        };
+      },
+      { mount: w => mounted.push(w.id), schedule: cb => queue.push(cb) },
+    );
+    const flush = () => {
+      for (let cb = queue.shift(); cb; cb = queue.shift()) cb();
+    };
     return { r, mounted, disposed, updates, queue, flush };
   }
 
@@ -197,7 +237,8 @@ describe('reactive region', () => {
     const connected = signal(false);
     const progress = signal(0);
     const { mounted, disposed, updates, queue, flush } = region(() =>
-      connected.value ? { key: 'pane', label: String(progress.value) } : { key: 'panel', label: '' });
+      connected.value ? { key: 'pane', label: String(progress.value) } : { key: 'panel', label: '' },
+    );
     assert.deepEqual(mounted, ['panel#1']);
     connected.value = true;
     assert.deepEqual(mounted, ['panel#1'], 'nothing changes before the next turn');

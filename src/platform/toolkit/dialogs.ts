@@ -8,7 +8,12 @@ const FADE_IN_MS = 300;
 /** A dialog as it stands on screen: the barrier with the dialog centred on it. */
 export function dialogLayer(dialog: Gtk.Widget): Gtk.Widget {
   const layer = new Gtk.Overlay({ opacity: 0 });
-  const barrier = new Gtk.Box({ css_classes: ['modal-barrier'], hexpand: true, vexpand: true, accessible_role: Gtk.AccessibleRole.BUTTON });
+  const barrier = new Gtk.Box({
+    css_classes: ['modal-barrier'],
+    hexpand: true,
+    vexpand: true,
+    accessible_role: Gtk.AccessibleRole.BUTTON,
+  });
   barrier.update_property([Gtk.AccessibleProperty.LABEL], ['Dismiss']);
   // The barrier swallows clicks and taps: the dialog closes only through its buttons or the back action.
   const swallow = new Gtk.GestureClick({ button: 0 });
@@ -21,7 +26,10 @@ export function dialogLayer(dialog: Gtk.Widget): Gtk.Widget {
   layer.add_overlay(dialog);
 
   const fade = new Adw.TimedAnimation({
-    widget: layer, value_from: 0, value_to: 1, duration: FADE_IN_MS,
+    widget: layer,
+    value_from: 0,
+    value_to: 1,
+    duration: FADE_IN_MS,
     easing: Adw.Easing.EASE_OUT_QUAD,
     target: Adw.CallbackAnimationTarget.new(value => layer.set_opacity(value)),
   });

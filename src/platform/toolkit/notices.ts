@@ -72,7 +72,11 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
         this.queue_allocate();
       });
       const animation = new Adw.TimedAnimation({
-        widget: this, value_from: this.position, value_to: to, duration: SLIDE_MS, target,
+        widget: this,
+        value_from: this.position,
+        value_to: to,
+        duration: SLIDE_MS,
+        target,
         easing: Adw.Easing.EASE_OUT_CIRC,
       });
       if (done) animation.connect('done', done);

@@ -45,7 +45,10 @@ export function outlinedButton(label: string, onPressed: () => void): Gtk.Button
 
 export function centredText(text: string, cssClass?: string): Gtk.Label {
   return new Gtk.Label({
-    label: text, wrap: true, justify: Gtk.Justification.CENTER, css_classes: cssClass ? [cssClass] : [],
+    label: text,
+    wrap: true,
+    justify: Gtk.Justification.CENTER,
+    css_classes: cssClass ? [cssClass] : [],
   });
 }
 

@@ -11,14 +11,19 @@ import { exitConfirmationDialog } from '../views/home_view.ts';
 export class HomeBinding implements Binding {
   dependencies(): void {
     const app = runningApp();
-    Get.put(new HomeController({
-      connectivity: app.connectivity,
-      notices: app.notices,
-      log: consoleLog,
-      process: processServices,
-      webViewEmbedding,
-      navigator: app.navigator,
-      showExitConfirmation: actions => app.showDialog(() => exitConfirmationDialog(actions)),
-    }, homeUrl));
+    Get.put(
+      new HomeController(
+        {
+          connectivity: app.connectivity,
+          notices: app.notices,
+          log: consoleLog,
+          process: processServices,
+          webViewEmbedding,
+          navigator: app.navigator,
+          showExitConfirmation: actions => app.showDialog(() => exitConfirmationDialog(actions)),
+        },
+        homeUrl,
+      ),
+    );
   }
 }

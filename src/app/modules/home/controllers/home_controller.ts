@@ -34,7 +34,10 @@ export class HomeController extends Controller {
   readonly webViewReady = new Completer<WebViewHandle>();
   readonly isConnected = signal(false);
 
-  constructor(private readonly ports: HomePorts, homeUrl: string) {
+  constructor(
+    private readonly ports: HomePorts,
+    homeUrl: string,
+  ) {
     super();
     this.homeUrl = homeUrl;
   }

@@ -6,7 +6,12 @@ import { runningApp } from '../../../../platform/toolkit/app.ts';
 import { confirmationDialog } from '../../../../platform/toolkit/dialogs.ts';
 import { reactiveRegion } from '../../../../platform/toolkit/region.ts';
 import {
-  BackActionGuard, centredText, column, plainScreen, progressBar, raisedButton,
+  BackActionGuard,
+  centredText,
+  column,
+  plainScreen,
+  progressBar,
+  raisedButton,
 } from '../../../../platform/toolkit/widgets.ts';
 import { HOST_LOOKUP_ERROR_CODE } from '../../../../platform/web_view.ts';
 import type { CreatedWebView } from '../../../../platform/webkit_view.ts';
@@ -27,7 +32,8 @@ export class HomeView {
     const controller = Get.find(HomeController);
     const body = reactiveRegion(() =>
       // No safe-area insets to keep clear of on desktop and phone shells: the content fills the window.
-      controller.isConnected.value ? this._customWebView() : this._buttonWidget());
+      controller.isConnected.value ? this._customWebView() : this._buttonWidget(),
+    );
     return BackActionGuard.wrap(plainScreen(body), () => controller.onWillPop());
   }
 
@@ -68,10 +74,14 @@ export class HomeView {
     const controller = Get.find(HomeController);
     return {
       key: 'offline-panel',
-      create: () => column([
-        centredText(NO_CONNECTION_MESSAGE, 'offline-message'),
-        raisedButton('Refresh', () => runUnawaited(controller.checkInternetConnectivity())),
-      ], { spacing: 40, centred: true }),
+      create: () =>
+        column(
+          [
+            centredText(NO_CONNECTION_MESSAGE, 'offline-message'),
+            raisedButton('Refresh', () => runUnawaited(controller.checkInternetConnectivity())),
+          ],
+          { spacing: 40, centred: true },
+        ),
     };
   }
 }
