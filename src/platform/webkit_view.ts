@@ -8,6 +8,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
+import { releaseWebView } from './compat.ts';
 import { debugEvent } from './debug_events.ts';
 import { reportError } from './errors.ts';
 import {
@@ -332,9 +333,9 @@ function createWebView(
       // The page's web process goes with it: a process kept for the next view holds on to the
       // old page's memory, and the offline panel has no use for it.
       view.terminate_web_process();
-      // Free the page (and its web process) now rather than at the next garbage collection, and
-      // collect what is left of it soon after.
-      view.run_dispose();
+      // Free the page now where the stack allows it (see compat.ts), and collect what is left of
+      // it soon after.
+      releaseWebView(view);
       debugEvent('web-view-destroyed');
       GLib.idle_add(GLib.PRIORITY_LOW, () => {
         System.gc();

@@ -1,8 +1,8 @@
 #!/usr/bin/env python3
 """Checks the Flatpak manifest as far as this machine can, without the GNOME runtime or a network.
 
-- What the sandbox is given is exactly the permissions the app needs, on a runtime with
-  WebKitGTK 6.0.
+- What the sandbox is given is exactly the permissions the app needs, on a GNOME runtime that is
+  still supported today (and so still gets security fixes), with WebKitGTK 6.0.
 - The app module builds offline and without Node.js: its sources are copied the way flatpak-builder
   copies a "dir" source (honouring "skip"), a bundle is put in dist/ as the README says to do
   first, then meson runs with the manifest's config-opts, Node.js hidden, into a DESTDIR under /app.
@@ -17,6 +17,7 @@ import shutil
 import subprocess
 import sys
 import tempfile
+from datetime import date
 from pathlib import Path
 
 ROOT = Path(__file__).resolve().parents[2]
@@ -28,6 +29,20 @@ FINISH_ARGS = {
 }
 # GNOME runtimes from 47 on have WebKitGTK 6.0 and a libadwaita at least as new as Debian 12's.
 MIN_RUNTIME = 47
+# GNOME releases come every six months (48 in March 2025) and each runtime is supported for about
+# a year: until the release after next comes out. An end-of-life runtime gets no security fixes,
+# which a web browser of sorts cannot go without.
+FIRST_KNOWN_RELEASE = (48, date(2025, 3, 19))
+
+
+def release_date(version):
+    base_version, base = FIRST_KNOWN_RELEASE
+    months = base.month - 1 + 6 * (version - base_version)
+    return date(base.year + months // 12, months % 12 + 1, 1)
+
+
+def runtime_supported(version, today):
+    return release_date(version) <= today < release_date(version + 2)
 
 failures = []
 
@@ -51,8 +66,13 @@ def check_manifest(manifest):
     check(manifest.get('runtime') == 'org.gnome.Platform' and manifest.get('sdk') == 'org.gnome.Sdk',
           'runtime/sdk are not org.gnome.Platform/org.gnome.Sdk')
     version = str(manifest.get('runtime-version', ''))
-    check(version.isdigit() and int(version) >= MIN_RUNTIME,
-          f'runtime-version {version!r} is not a GNOME release with WebKitGTK 6.0 (>= {MIN_RUNTIME})')
+    if check(version.isdigit() and int(version) >= MIN_RUNTIME,
+             f'runtime-version {version!r} is not a GNOME release with WebKitGTK 6.0 (>= {MIN_RUNTIME})'):
+        today = date.today()
+        check(runtime_supported(int(version), today),
+              f'org.gnome.Platform//{version} is not a supported runtime on {today} (supported from about '
+              f'{release_date(int(version)):%B %Y} until {release_date(int(version) + 2):%B %Y}); '
+              'name a current one in the manifest and the README')
     args = manifest.get('finish-args', [])
     check(len(args) == len(set(args)) and set(args) == FINISH_ARGS,
           f'finish-args differ: extra {sorted(set(args) - FINISH_ARGS)}, missing {sorted(FINISH_ARGS - set(args))}')
