@@ -12,6 +12,9 @@ packages=(
   # end-to-end tests and the demo
   xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi python3-dbus python3-dbusmock python3-pytest
   imagemagick fonts-dejavu-core
+  # the end-to-end tests on a phone compositor (tests/e2e_wayland); testkit builds phoc's test
+  # touch screen from source with the wlroots headers
+  phoc grim wtype squeekboard gcc libc6-dev pkg-config libwlroots-dev
   # installing with meson (tests/install), and the checks of what it installs
   meson ninja-build libglib2.0-dev-bin libglib2.0-bin desktop-file-utils appstream gtk-update-icon-cache
 )

@@ -2,9 +2,13 @@
 720x1440 output at scale 2 (a 360x720 phone screen), screenshots with grim, keys with wtype, and
 pointer and touch input from a small client of our own speaking the Wayland wire protocol.
 
-Same shape as the X11 display: start()/stop() (or a with block), env() for the app, screenshot(),
-key(), type(), click(), and touch as tap() and swipe()."""
+Same shape as testkit's X11 display: start()/stop() (or a with block), env() for the app,
+windows(), geometry(), key(), click(), screenshot() and pixel(); and more of its own: type(),
+capture() (the screen as pixels), toplevels() (titles and app ids as the compositor has them),
+touch (tap, swipe) and pointer. The app's windows fill the output, so window coordinates are
+screen coordinates."""
 
+import hashlib
 import os
 import shutil
 import signal
@@ -14,6 +18,9 @@ import subprocess
 import tempfile
 import time
 from pathlib import Path
+
+from .image import Image, read_ppm
+from .x11 import Geometry
 
 OUTPUT_MODE = (720, 1440)
 OUTPUT_SCALE = 2
@@ -26,8 +33,9 @@ mode={OUTPUT_MODE[0]}x{OUTPUT_MODE[1]}
 scale={OUTPUT_SCALE}
 """
 
-# Linux input event codes (linux/input-event-codes.h).
+# Linux input event codes (linux/input-event-codes.h) for X11's button numbers.
 BTN_LEFT = 0x110
+BUTTONS = {1: BTN_LEFT, 2: 0x112, 3: 0x111, 8: 0x113, 9: 0x114}  # left, middle, right, back, forward
 
 
 def _wait(predicate, timeout, what, interval=0.005):
@@ -52,6 +60,7 @@ class WireClient:
         self._next_id = 2  # 1 is wl_display
         self._buf = b''
         self.globals = {}  # interface -> (name, version)
+        self.listeners = {}  # object id -> callback(opcode, body) for its events
         self.registry = self._new_id()
         self._send(1, 1, struct.pack('<I', self.registry))  # wl_display.get_registry
         self.roundtrip()
@@ -90,6 +99,8 @@ class WireClient:
                     raise RuntimeError(f'wayland protocol error: {body!r}')
                 elif obj == callback and opcode == 0:  # wl_callback.done
                     return
+                elif obj in self.listeners:
+                    self.listeners[obj](opcode, body)
             chunk = self.sock.recv(65536)
             if not chunk:
                 raise ConnectionError('the compositor closed the connection')
@@ -106,8 +117,39 @@ class WireClient:
         self.sock.close()
 
 
-def _fixed(value):
-    return int(round(value * 256)) & 0xFFFFFFFF
+def _read_string(body, offset=0):
+    (length,) = struct.unpack_from('<I', body, offset)
+    return body[offset + 4:offset + 4 + length - 1].decode('utf-8', 'replace')
+
+
+class Toplevels:
+    """The windows as the compositor lists them to a shell (wlr foreign-toplevel management):
+    the title and app_id it got from each."""
+
+    def __init__(self, client):
+        self.client = client
+        self.windows = {}  # object id -> {'title':…, 'app_id':…}
+        manager = client.bind('zwlr_foreign_toplevel_manager_v1', 1)
+        client.listeners[manager] = self._on_manager
+        client.roundtrip()
+
+    def _on_manager(self, opcode, body):
+        if opcode == 0:  # toplevel(new_id): an object the compositor made for us
+            (oid,) = struct.unpack_from('<I', body)
+            self.windows[oid] = {'title': None, 'app_id': None}
+            self.client.listeners[oid] = lambda op, b, oid=oid: self._on_toplevel(oid, op, b)
+
+    def _on_toplevel(self, oid, opcode, body):
+        if opcode == 0:
+            self.windows[oid]['title'] = _read_string(body)
+        elif opcode == 1:
+            self.windows[oid]['app_id'] = _read_string(body)
+        elif opcode == 6:  # closed
+            self.windows.pop(oid, None)
+
+    def list(self):
+        self.client.roundtrip()
+        return [dict(w, id=oid) for oid, w in self.windows.items()]
 
 
 class VirtualPointer:
@@ -154,12 +196,114 @@ class VirtualPointer:
         self.client.roundtrip()
 
 
+TOUCH_SOURCE = Path(__file__).resolve().parent / 'phoc_touch.c'
+
+
+def touch_module():
+    """phoc_touch.so, built from its source on first use and kept while the source is unchanged."""
+    source = TOUCH_SOURCE.read_bytes()
+    cache = Path(tempfile.gettempdir()) / f'movanta-testkit-{os.getuid()}'
+    built = cache / f'phoc_touch-{hashlib.sha256(source).hexdigest()[:12]}.so'
+    if not built.exists():
+        cache.mkdir(parents=True, exist_ok=True)
+        flags = subprocess.run(['pkg-config', '--cflags', 'wlroots'], check=True, capture_output=True,
+                               text=True).stdout.split()
+        partial = built.with_suffix(f'.{os.getpid()}.tmp')
+        subprocess.run(['cc', '-shared', '-fPIC', '-O2', '-DWLR_USE_UNSTABLE', *flags, str(TOUCH_SOURCE),
+                        '-o', str(partial), '-ldl'], check=True, capture_output=True)
+        os.replace(partial, built)
+    return built
+
+
+class Touch:
+    """Touch input through the touch screen phoc_touch.so gives phoc: positions in the output's
+    logical coordinates (those of the app's window)."""
+
+    def __init__(self, fifo, logical_size):
+        self.width, self.height = logical_size
+        self._fd = os.open(fifo, os.O_WRONLY)
+
+    def _send(self, *lines):
+        os.write(self._fd, ''.join(line + '\n' for line in lines).encode())
+
+    def _at(self, x, y):
+        return f'{x / self.width:.5f} {y / self.height:.5f}'
+
+    def tap(self, x, y, hold=0.05):
+        self._send(f'down 0 {self._at(x, y)}', 'frame')
+        time.sleep(hold)
+        self._send('up 0', 'frame')
+
+    def swipe(self, start, end, duration=0.25, steps=12):
+        self._send(f'down 0 {self._at(*start)}', 'frame')
+        for i in range(1, steps + 1):
+            time.sleep(duration / steps)
+            x = start[0] + (end[0] - start[0]) * i / steps
+            y = start[1] + (end[1] - start[1]) * i / steps
+            self._send(f'motion 0 {self._at(x, y)}', 'frame')
+        self._send('up 0', 'frame')
+
+    def close(self):
+        os.close(self._fd)
+
+
+class OnScreenKeyboard:
+    """squeekboard, the phone keyboard, on the compositor: it comes up when the focused client
+    enables text input (text-input-v3 through phoc's input-method-v2). Its settings are a keyfile
+    of its own that turns the screen keyboard on, as a phone's session does; `bus` is the session
+    bus on which it answers as sm.puri.OSK0."""
+
+    def __init__(self, phoc, bus_address, home):
+        self.phoc = phoc
+        self.bus_address = bus_address
+        self.home = Path(home)
+        self.proc = None
+
+    def env(self):
+        env = self.phoc._tool_env()
+        env.update(DBUS_SESSION_BUS_ADDRESS=self.bus_address, HOME=str(self.home),
+                   XDG_CONFIG_HOME=str(self.home / '.config'), GSETTINGS_BACKEND='keyfile')
+        return env
+
+    def start(self, log_path=None, timeout=10):
+        settings = self.home / '.config' / 'glib-2.0' / 'settings'
+        settings.mkdir(parents=True, exist_ok=True)
+        (settings / 'keyfile').write_text('[org/gnome/desktop/a11y/applications]\nscreen-keyboard-enabled=true\n')
+        log = open(log_path, 'wb') if log_path else subprocess.DEVNULL
+        self.proc = subprocess.Popen(['squeekboard'], env=self.env(), stdin=subprocess.DEVNULL, stdout=log,
+                                     stderr=log, start_new_session=True)
+        if log is not subprocess.DEVNULL:
+            log.close()
+        _wait(lambda: self.visible() is not None, timeout, 'squeekboard on the bus', interval=0.05)
+        return self
+
+    def visible(self):
+        """Whether the keyboard is up (None while squeekboard is not on the bus)."""
+        done = subprocess.run(['gdbus', 'call', '--session', '-d', 'sm.puri.OSK0', '-o', '/sm/puri/OSK0', '-m',
+                               'org.freedesktop.DBus.Properties.Get', 'sm.puri.OSK0', 'Visible'],
+                              env=self.env(), capture_output=True, text=True, timeout=10)
+        if done.returncode != 0:
+            return None
+        return 'true' in done.stdout
+
+    def stop(self):
+        if self.proc and self.proc.poll() is None:
+            os.killpg(self.proc.pid, signal.SIGTERM)
+            try:
+                self.proc.wait(3)
+            except subprocess.TimeoutExpired:
+                os.killpg(self.proc.pid, signal.SIGKILL)
+                self.proc.wait(3)
+
+
 class Phoc:
     """phoc on the headless backend. The socket is renamed to a plain name inside `runtime_dir`:
     WebKit's sandboxed web process only finds a display given as a name there."""
 
-    def __init__(self, runtime_dir=None, name='wayland-test', log_path=None, with_seat=True):
-        self.with_seat = with_seat
+    def __init__(self, runtime_dir=None, name='wayland-test', log_path=None, with_pointer=True, with_touch=True):
+        self.with_pointer = with_pointer
+        self.with_touch = with_touch
+        self.touch = None
         self._own_runtime = runtime_dir is None
         self.runtime_dir = Path(runtime_dir or tempfile.mkdtemp(prefix='phoc-'))
         self.name = name
@@ -168,6 +312,8 @@ class Phoc:
         self.pointer = None
         self._client = None
         self._log = None
+        self._phoc_dir = None
+        self._toplevels = None
 
     @property
     def socket_path(self):
@@ -180,12 +326,17 @@ class Phoc:
 
     def start(self, timeout=10):
         self.runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
-        phoc_dir = Path(tempfile.mkdtemp(prefix='phoc-home-', dir=self.runtime_dir))
+        phoc_dir = self._phoc_dir = Path(tempfile.mkdtemp(prefix='phoc-'))
         ini = phoc_dir / 'phoc.ini'
         ini.write_text(PHOC_INI)
         env = {k: v for k, v in os.environ.items() if k not in ('WAYLAND_DISPLAY', 'DISPLAY')}
         env.update(XDG_RUNTIME_DIR=str(phoc_dir), WLR_BACKENDS='headless', WLR_RENDERER='pixman',
                    WLR_HEADLESS_OUTPUTS='1', WLR_LIBINPUT_NO_DEVICES='1', HOME=str(phoc_dir))
+        fifo = phoc_dir / 'touch'
+        if self.with_touch:
+            # The touch screen is an input device too: with it phoc has a seat from the start.
+            os.mkfifo(fifo, 0o600)
+            env.update(PHOC_TEST_TOUCH=str(fifo), LD_PRELOAD=str(touch_module()))
         self._log = open(self.log_path, 'wb') if self.log_path else subprocess.DEVNULL
         self.proc = subprocess.Popen(['phoc', '-C', str(ini)], env=env, cwd=str(phoc_dir),
                                      stdin=subprocess.DEVNULL, stdout=self._log, stderr=self._log,
@@ -202,7 +353,9 @@ class Phoc:
         lock = Path(str(made) + '.lock')
         if lock.exists():
             os.rename(lock, Path(str(self.socket_path) + '.lock'))
-        if self.with_seat:
+        if self.with_touch:
+            self.touch = Touch(fifo, self.size)
+        if self.with_pointer:
             self.add_pointer()
         return self
 
@@ -211,24 +364,68 @@ class Phoc:
         self.pointer = VirtualPointer(self._client, self.size)
         return self.pointer
 
-    def env(self):
-        return {'WAYLAND_DISPLAY': self.name, 'XDG_RUNTIME_DIR': str(self.runtime_dir), 'GDK_BACKEND': 'wayland',
-                'XDG_SESSION_TYPE': 'wayland'}
+    def env(self, runtime_dir=None):
+        """What a client needs to use this display. Given its own `runtime_dir`, the socket is
+        linked into it under the same plain name."""
+        if runtime_dir is not None:
+            runtime_dir = Path(runtime_dir)
+            runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
+            link = runtime_dir / self.name
+            if not link.exists():
+                os.link(self.socket_path, link)
+        return {'WAYLAND_DISPLAY': self.name, 'XDG_RUNTIME_DIR': str(runtime_dir or self.runtime_dir),
+                'GDK_BACKEND': 'wayland', 'XDG_SESSION_TYPE': 'wayland'}
 
     def _tool_env(self):
         env = {k: v for k, v in os.environ.items() if k != 'DISPLAY'}
         env.update(WAYLAND_DISPLAY=str(self.socket_path), XDG_RUNTIME_DIR=str(self.runtime_dir))
         return env
 
-    def screenshot(self, path, logical=True):
-        """Saves the whole output as PNG (logical size by default: one pixel per app unit)."""
+    def screenshot(self, path):
+        """The whole output at logical size (one pixel per unit of the app's window), saved at
+        path (PNG) and returned as an Image."""
         path = Path(path)
         path.parent.mkdir(parents=True, exist_ok=True)
-        argv = ['grim'] + (['-s', '1'] if logical else []) + [str(path)]
-        subprocess.run(argv, env=self._tool_env(), check=True, capture_output=True, timeout=10)
-        return path
+        subprocess.run(['grim', '-s', '1', str(path)], env=self._tool_env(), check=True, capture_output=True,
+                       timeout=10)
+        image = self.capture()
+        image.path = path
+        return image
 
-    def key(self, *keys):
+    def capture(self):
+        """The whole output now, as an Image at logical size."""
+        done = subprocess.run(['grim', '-s', '1', '-t', 'ppm', '-'], env=self._tool_env(), check=True,
+                              capture_output=True, timeout=10)
+        return Image(*read_ppm(done.stdout))
+
+    def toplevels(self):
+        """[{'id':…, 'title':…, 'app_id':…}] of the windows on the output, as the compositor knows them."""
+        if self._toplevels is None:
+            self._toplevels = Toplevels(WireClient(self.socket_path))
+        return self._toplevels.list()
+
+    # The display interface testkit's App uses. A phone compositor shows one window at a time,
+    # full screen, and says nothing of which process owns it: windows are the compositor's
+    # toplevels, and every one is the size of the output.
+    def windows(self, pids=None, name=None):
+        return [w['id'] for w in self.toplevels() if name is None or w['title'] == name]
+
+    def geometry(self, window):
+        return Geometry(0, 0, *self.size)
+
+    def title(self, window):
+        return next((w['title'] for w in self.toplevels() if w['id'] == window), None)
+
+    def click(self, window, x, y, button=1):
+        self.pointer.click(x, y, BUTTONS[button])
+
+    def key(self, window, *keys):
+        self.press(*keys)
+
+    def pixel(self, x, y):
+        return self.capture().pixel(x, y)
+
+    def press(self, *keys):
         """Presses keys given as XKB names with '+' for modifiers: 'alt+Left', 'XF86Back', 'Escape'."""
         for combo in keys:
             *mods, key = combo.split('+')
@@ -245,13 +442,16 @@ class Phoc:
         subprocess.run(['wtype', '-s', '250', text], env=self._tool_env(), check=True, capture_output=True,
                        timeout=10)
 
-    def click(self, x, y, button=BTN_LEFT):
-        self.pointer.click(x, y, button)
-
     def stop(self):
+        if self.touch:
+            self.touch.close()
+            self.touch = None
         if self._client:
             self._client.close()
             self._client = None
+        if self._toplevels:
+            self._toplevels.client.close()
+            self._toplevels = None
         if self.proc and self.proc.poll() is None:
             os.killpg(self.proc.pid, signal.SIGTERM)
             try:
@@ -261,6 +461,8 @@ class Phoc:
                 self.proc.wait(3)
         if self._log not in (None, subprocess.DEVNULL):
             self._log.close()
+        if self._phoc_dir:
+            shutil.rmtree(self._phoc_dir, ignore_errors=True)
         if self._own_runtime:
             shutil.rmtree(self.runtime_dir, ignore_errors=True)
 
