@@ -16,7 +16,10 @@ export type DebugEvent =
   | 'web-view-destroyed'
   | 'window-presented'
   | 'popup-opened'
-  | 'popup-closed';
+  | 'popup-closed'
+  // A link for another app: handed to it, or left alone (with the scheme as detail).
+  | 'link-opened'
+  | 'link-refused';
 
 /** Writes `event <name>` or `event <name> <detail>` at debug level. */
 export function debugEvent(name: DebugEvent, detail?: string): void {

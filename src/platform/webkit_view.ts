@@ -11,6 +11,7 @@ import System from 'system';
 import { releaseWebView } from './compat.ts';
 import { debugEvent } from './debug_events.ts';
 import { reportError } from './errors.ts';
+import { keepOtherAppsLinksOut, tookOutside } from './external_links.ts';
 import {
   HOST_LOOKUP_ERROR_CODE,
   UNKNOWN_ERROR_CODE,
@@ -148,7 +149,10 @@ function websitePolicies(): WebKit.WebsitePolicies {
 
 /** Windows the page opens (window.open, target="_blank") get a web view of their own in a new window. */
 function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manager: WebKit.UserContentManager): void {
-  view.connect('create', () => {
+  view.connect('create', (_view, action) => {
+    // window.open() to a link for another app: that app gets it, and no empty window opens.
+    // (WebKit takes no view at all for "no window"; the generated types miss that.)
+    if (tookOutside(action, view)) return null as unknown as Gtk.Widget;
     const popup = new WebKit.WebView({
       related_view: view,
       settings,
@@ -169,11 +173,21 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       window.transient_for = root;
     }
     popup.bind_property('title', window, 'title', GObject.BindingFlags.DEFAULT);
+    // A pop-up belongs to its opener's page: it shares its web process and reports back to it
+    // (a payment window tells the checkout how it went). Once the app lets the opener's view go
+    // (the offline panel takes its place), the pop-up's flow has nowhere to end, so it closes too
+    // rather than stay on a dead page or load again on its own.
+    let openerGone: number | null = view.connect('destroy', () => {
+      openerGone = null;
+      window.close();
+    });
     // A closed pop-up's page must stop running; its view is let go of outside its own signals.
     let closed = false;
     const release = (): void => {
       if (closed) return;
       closed = true;
+      if (openerGone !== null) view.disconnect(openerGone);
+      openerGone = null;
       debugEvent('popup-closed');
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
         content.remove(popup);
@@ -200,6 +214,9 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
   });
 }
 
+// Measured: 2.50 (Debian 12) shows the blank reload, 2.52 (Debian 13) does not.
+const crashKeepsDeadBuffer = WebKit.get_major_version() === 2 && WebKit.get_minor_version() < 52;
+
 const CRASH_RELOADS = 3;
 const CRASH_WINDOW_US = 30 * 1000 * 1000;
 
@@ -220,6 +237,16 @@ function reloadAfterCrash(view: WebKit.WebView): void {
     // Reloaded from the loop rather than from inside the signal, once WebKit has finished
     // tearing the dead process down.
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      // WebKitGTK before 2.52 keeps the dead process's last buffer and, when the new process shows
+      // its first frame, frees it by an id the new process has just reused for the buffer it draws
+      // into: a page that died right after its first frames then loads again but is never drawn.
+      // Unrealizing the view drops that backing store; the view, its history and its handle stay.
+      // 2.52 draws the reload without it, so there the view is left alone.
+      if (crashKeepsDeadBuffer && view.get_realized()) {
+        view.hide();
+        view.unrealize();
+        view.show();
+      }
       view.reload();
       return GLib.SOURCE_REMOVE;
     });
@@ -230,6 +257,7 @@ function configure(view: WebKit.WebView, settings: WebKit.Settings, manager: Web
   reloadAfterCrash(view);
   denyPermissions(view);
   stopDownloadsEarly(view);
+  keepOtherAppsLinksOut(view);
   openPageWindows(view, settings, manager);
 }
 
