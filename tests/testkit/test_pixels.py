@@ -1,6 +1,6 @@
 """How the bench tells screens apart from a few pixels (testkit.pixels).
 
-  /usr/bin/python3 -m pytest bench/test_pixels.py
+  /usr/bin/python3 -m pytest tests/testkit/test_pixels.py
 """
 
 import time
