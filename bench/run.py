@@ -224,7 +224,7 @@ def renderer_name(program, renderer, seen):
 
 
 def headline(results, by_round, seen):
-    head = ['| distribution | session | GTK renderer | program | page on screen (ms) | × floor | beacon (ms) | × floor '
+    head = ['| distribution | session | GTK renderer | program | page on screen (ms) | × floor, per round | beacon (ms) | × floor, per round '
             '| first frame (ms) |',
             '| --- | --- | --- | --- | ---: | ---: | ---: | ---: | ---: |']
     rows = []
