@@ -224,8 +224,8 @@ def renderer_name(program, renderer, seen):
 
 
 def headline(results, by_round, seen):
-    head = ['| distribution | session | GTK renderer | program | page on screen (ms) | × floor, per round | beacon (ms) | × floor, per round '
-            '| first frame (ms) |',
+    head = ['| distribution | session | GTK renderer | program | page on screen (ms) | × floor, per round '
+            '| beacon (ms) | × floor, per round | first frame (ms) |',
             '| --- | --- | --- | --- | ---: | ---: | ---: | ---: | ---: |']
     rows = []
     for key in sorted(results, key=lambda k: (k[0], SESSIONS.index(k[3]), k[2], PROGRAMS.index(k[1]))):
