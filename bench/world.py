@@ -15,7 +15,6 @@ from pathlib import Path
 
 from testkit.app import App, Home, build_app
 from testkit.buses import Bus
-from testkit.events import EventLog
 from testkit.network import NetworkManagerMock
 from testkit.pixels import X11Screen
 from testkit.proctree import process_tree, program, pss_kib, uss_kib
@@ -90,11 +89,8 @@ class Run:
     def timeline(self):
         """{event: ms after spawn} for the first of each of the program's debug events, by the time
         the program stamped on it."""
-        log = EventLog()
-        for line in self.app.stdout.snapshot():  # GLib's default writer puts debug lines on stdout
-            log.take(line)
         found = {}
-        for event in sorted(log.found() + self.app.events.found(), key=lambda e: e.clock):
+        for event in self.app.events.found():
             stamp = datetime.datetime.combine(self.wall_t0.date(), datetime.time.fromisoformat(event.clock))
             found.setdefault(str(event), (stamp - self.wall_t0).total_seconds() * 1000)
         return found
