@@ -2,6 +2,7 @@
 a private system bus in place of the real one, and the test display."""
 
 import os
+import re
 import shlex
 import subprocess
 from dataclasses import dataclass
@@ -75,6 +76,18 @@ def session_env(home, runtime_dir):
     return env
 
 
+
+# WebKitGTK 2.52's sandboxed web process (pid 2 in its own namespace) outlives the app by a few
+# milliseconds when the app exits, and warns when its bus proxy has gone first. It shares the app's
+# stderr but is not the app speaking; so does the blank line GLib writes before any warning.
+_HELPER_TEARDOWN = re.compile(r'^\(process:\d+\): GLib-GIO-WARNING \*\*: [\d:.]+: Error releasing name '
+                              r'\S+\.Sandboxed\.WebProcess-[-0-9a-f]+: The connection is closed$')
+
+
+def _helper_teardown_noise(line):
+    return line == '' or bool(_HELPER_TEARDOWN.match(line))
+
+
 class App:
     """One run of the app (or of another program given as `argv`, run the same way). Use start(),
     then the helpers; stop() ends it and its session bus.
@@ -132,7 +145,8 @@ class App:
         # GLib's default writer puts debug records on stdout unless told to use stderr: taken out
         # of either stream, so both keep only what the app itself prints.
         self.stdout = Lines(self.group.proc.stdout, self.log_dir / 'stdout.log', divert=self.events.take)
-        self.stderr = Lines(self.group.proc.stderr, self.log_dir / 'stderr.log', divert=self.events.take)
+        self.stderr = Lines(self.group.proc.stderr, self.log_dir / 'stderr.log',
+                            divert=lambda line: self.events.take(line) or _helper_teardown_noise(line))
         self.a11y = A11y(env)
         return self
 

@@ -11,7 +11,6 @@ screen coordinates."""
 import hashlib
 import os
 import shutil
-import signal
 import socket
 import struct
 import subprocess
@@ -20,6 +19,7 @@ import time
 from pathlib import Path
 
 from .image import Image, read_ppm
+from .procs import Group, wait_until
 from .x11 import Geometry
 
 OUTPUT_MODE = (720, 1440)
@@ -38,15 +38,6 @@ BTN_LEFT = 0x110
 BUTTONS = {1: BTN_LEFT, 2: 0x112, 3: 0x111, 8: 0x113, 9: 0x114}  # left, middle, right, back, forward
 
 
-def _wait(predicate, timeout, what, interval=0.005):
-    deadline = time.monotonic() + timeout
-    while True:
-        value = predicate()
-        if value:
-            return value
-        if time.monotonic() >= deadline:
-            raise TimeoutError(f'{what} not reached within {timeout:.1f} s')
-        time.sleep(interval)
 
 
 class WireClient:
@@ -270,11 +261,10 @@ class OnScreenKeyboard:
         settings.mkdir(parents=True, exist_ok=True)
         (settings / 'keyfile').write_text('[org/gnome/desktop/a11y/applications]\nscreen-keyboard-enabled=true\n')
         log = open(log_path, 'wb') if log_path else subprocess.DEVNULL
-        self.proc = subprocess.Popen(['squeekboard'], env=self.env(), stdin=subprocess.DEVNULL, stdout=log,
-                                     stderr=log, start_new_session=True)
+        self.proc = Group(['squeekboard'], env=self.env(), stdout=log, stderr=log)
         if log is not subprocess.DEVNULL:
             log.close()
-        _wait(lambda: self.visible() is not None, timeout, 'squeekboard on the bus', interval=0.05)
+        wait_until(lambda: self.visible() is not None, timeout, interval=0.05, what='squeekboard on the bus')
         return self
 
     def visible(self):
@@ -287,13 +277,9 @@ class OnScreenKeyboard:
         return 'true' in done.stdout
 
     def stop(self):
-        if self.proc and self.proc.poll() is None:
-            os.killpg(self.proc.pid, signal.SIGTERM)
-            try:
-                self.proc.wait(3)
-            except subprocess.TimeoutExpired:
-                os.killpg(self.proc.pid, signal.SIGKILL)
-                self.proc.wait(3)
+        if self.proc:
+            self.proc.stop()
+            self.proc = None
 
 
 class Phoc:
@@ -339,17 +325,16 @@ class Phoc:
             os.mkfifo(fifo, 0o600)
             env.update(PHOC_TEST_TOUCH=str(fifo), LD_PRELOAD=str(touch_module()))
         self._log = open(self.log_path, 'wb') if self.log_path else subprocess.DEVNULL
-        self.proc = subprocess.Popen(['phoc', '-C', str(ini)], env=env, cwd=str(phoc_dir),
-                                     stdin=subprocess.DEVNULL, stdout=self._log, stderr=self._log,
-                                     start_new_session=True)
+        self.proc = Group(['phoc', '-C', str(ini)], env=env, cwd=str(phoc_dir), stdout=self._log,
+                          stderr=self._log)
         # phoc has no option for its socket's name: it takes the first free one in its own runtime
         # folder; moving it (and its lock) into ours keeps the name plain for the app.
         def socket_up():
-            if self.proc.poll() is not None:
-                raise RuntimeError(f'phoc exited ({self.proc.returncode})')
+            if not self.proc.running():
+                raise RuntimeError(f'phoc exited ({self.proc.proc.returncode})')
             found = [p for p in phoc_dir.glob('wayland-*') if p.is_socket()]
             return found[0] if found else None
-        made = _wait(socket_up, timeout, 'the phoc socket')
+        made = wait_until(socket_up, timeout, interval=0.005, what='the phoc socket')
         os.rename(made, self.socket_path)
         lock = Path(str(made) + '.lock')
         if lock.exists():
@@ -453,13 +438,9 @@ class Phoc:
         if self._toplevels:
             self._toplevels.client.close()
             self._toplevels = None
-        if self.proc and self.proc.poll() is None:
-            os.killpg(self.proc.pid, signal.SIGTERM)
-            try:
-                self.proc.wait(3)
-            except subprocess.TimeoutExpired:
-                os.killpg(self.proc.pid, signal.SIGKILL)
-                self.proc.wait(3)
+        if self.proc:
+            self.proc.stop()
+            self.proc = None
         if self._log not in (None, subprocess.DEVNULL):
             self._log.close()
         if self._phoc_dir:

@@ -172,7 +172,7 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
       window.application = root.application;
       window.transient_for = root;
     }
-    popup.bind_property('title', window, 'title', GObject.BindingFlags.DEFAULT);
+    const title = popup.bind_property('title', window, 'title', GObject.BindingFlags.DEFAULT);
     // A pop-up belongs to its opener's page: it shares its web process and reports back to it
     // (a payment window tells the checkout how it went). Once the app ends the opener's page (the
     // offline panel takes its place), the pop-up's flow has nowhere to end, so it closes too
@@ -185,11 +185,15 @@ function openPageWindows(view: WebKit.WebView, settings: WebKit.Settings, manage
     const release = (): void => {
       if (closed) return;
       closed = true;
-      if (openerGone !== null) view.disconnect(openerGone);
+      // The opener's handlers may all be gone already (see releaseWebView).
+      if (openerGone !== null && GObject.signal_handler_is_connected(view, openerGone)) view.disconnect(openerGone);
       openerGone = null;
       debugEvent('popup-closed');
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
         content.remove(popup);
+        // Unbound first: where releaseWebView drops the view's handlers it would take the
+        // binding's own, and the binding would then fail to disconnect it when the window goes.
+        title.unbind();
         // Disposed by hand only where that is safe (see releaseWebView): on GTK 4.14 and later a
         // screen reader's next look at the closed pop-up would crash the app, so there its page
         // runs on until the view is collected.

@@ -119,16 +119,6 @@ def bar_fills(app, seconds=1.0):
     return fills
 
 
-# How the page goes to the tel: link, the address it goes to, and the URI the handler gets.
-WAYS = {
-    'link': ('link', TEL, TEL),
-    'script': ('script', TEL, TEL),
-    'form': ('form', TEL, TEL + '?'),  # a GET form adds its (empty) query, as in any browser
-    'window.open': ('open', TEL, TEL),
-    'redirect': ('link', '/links-redirect?' + urlencode({'to': TEL}), TEL),
-}
-
-
 def bar_shown(app):
     return find_bar(app.screenshot(f'bar-{int(time.monotonic() * 1000)}'), app.geometry()) is not None
 
