@@ -11,7 +11,7 @@ packages=(
   libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
   # end-to-end tests and the demo
   xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi python3-dbus python3-dbusmock python3-pytest
-  imagemagick fonts-dejavu-core
+  imagemagick fonts-dejavu-core fonts-dejavu-extra
   # testkit's pixel watch (X11 screen reads), tested with testkit and used by the bench
   python3-xlib
   # the end-to-end tests on a phone compositor (tests/e2e_wayland); testkit builds phoc's test
