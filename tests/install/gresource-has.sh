@@ -5,9 +5,12 @@
 set -euo pipefail
 gresource_file=$1 path=$2 expected=$3 text=${4:-}
 
-if ! gresource list "$gresource_file" | grep -qxF "$path"; then
+# Listed whole first: with pipefail, grep -q leaving at the first match could fail the pipeline
+# through gresource's broken pipe.
+listing=$(gresource list "$gresource_file")
+if ! grep -qxF "$path" <<<"$listing"; then
   echo "$gresource_file has no $path; it has:" >&2
-  gresource list "$gresource_file" >&2
+  echo "$listing" >&2
   exit 1
 fi
 if ! cmp -s <(gresource extract "$gresource_file" "$path") "$expected"; then
