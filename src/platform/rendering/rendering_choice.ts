@@ -9,6 +9,18 @@ export interface GraphicsReport {
   readonly softwareGlSwitch: string | null;
   /** A toolkit renderer the user named (`GSK_RENDERER`), which is left as it is. */
   readonly userRenderer: string | null;
+  /** The GTK the app runs on, as [major, minor]. */
+  readonly gtkVersion: readonly [number, number];
+  /** GDK's switches as the user set them in the environment (`GDK_DISABLE`, `GDK_DEBUG`). */
+  readonly userGdkSwitches: Readonly<Record<GdkSwitchVariable, string | null>>;
+}
+
+export type GdkSwitchVariable = 'GDK_DISABLE' | 'GDK_DEBUG';
+
+/** An environment variable to set before the toolkit opens its display. */
+export interface GdkSwitch {
+  readonly variable: GdkSwitchVariable;
+  readonly value: string;
 }
 
 export interface RenderingChoice {
@@ -16,6 +28,8 @@ export interface RenderingChoice {
   readonly softwareGl: boolean;
   /** The toolkit renderer to ask for, or null to leave GTK's own choice. */
   readonly toolkitRenderer: 'cairo' | null;
+  /** Turns GL off in GDK altogether, or null to leave it as it is. */
+  readonly toolkitGlOff: GdkSwitch | null;
   /** Whether the web view may composite with GL; "never" draws the page with the CPU. */
   readonly webHardwareAcceleration: 'default' | 'never';
 }
@@ -24,16 +38,29 @@ function switchedOn(value: string | null): boolean {
   return value !== null && value !== '' && value !== '0' && value.toLowerCase() !== 'false';
 }
 
+/**
+ * GTK 4.16 moved the switches that turn features off from GDK_DEBUG into GDK_DISABLE, and dropped
+ * GDK_DEBUG=gl-disable (it is then reported as an unknown value on stderr).
+ */
+function glOffSwitch([major, minor]: readonly [number, number]): GdkSwitch {
+  return major > 4 || (major === 4 && minor >= 16)
+    ? { variable: 'GDK_DISABLE', value: 'gl' }
+    : { variable: 'GDK_DEBUG', value: 'gl-disable' };
+}
+
 export function chooseRendering(report: GraphicsReport): RenderingChoice {
   const softwareGl = report.renderNodes.length === 0 || switchedOn(report.softwareGlSwitch);
-  if (!softwareGl) return { softwareGl, toolkitRenderer: null, webHardwareAcceleration: 'default' };
+  if (!softwareGl) return { softwareGl, toolkitRenderer: null, toolkitGlOff: null, webHardwareAcceleration: 'default' };
   // With GL drawn on the CPU, GTK 4.8's GL renderer aborts (in gsk_gl_driver_cache_texture, under
   // a Wayland compositor) on the first frame of a web view that joins a window already on screen,
   // and is slower than cairo anyway; the web view's own GL compositing then only costs start-up
   // time and memory. A GPU keeps both.
-  return {
-    softwareGl,
-    toolkitRenderer: report.userRenderer ? null : 'cairo',
-    webHardwareAcceleration: 'never',
-  };
+  const toolkitRenderer = report.userRenderer ? null : 'cairo';
+  // Drawing with cairo, GTK still sets up EGL when its display opens (GTK 4.24 does), and Mesa
+  // reports every GPU it cannot use on stderr at each start. GL is turned off where the app chose
+  // cairo itself; what the user put in the same variable is kept in front.
+  const glOff = glOffSwitch(report.gtkVersion);
+  const user = report.userGdkSwitches[glOff.variable];
+  const toolkitGlOff = toolkitRenderer ? { ...glOff, value: user ? `${user},${glOff.value}` : glOff.value } : null;
+  return { softwareGl, toolkitRenderer, toolkitGlOff, webHardwareAcceleration: 'never' };
 }
