@@ -26,6 +26,27 @@ export function disposeWhereSafe(view: WebKit.WebView): void {
   if (!webViewHasAccessibilitySocket) view.run_dispose();
 }
 
+/**
+ * Stops the page of a closed pop-up, whose view cannot be disposed on GTK 4.14 and later (see
+ * above) and whose web process is its opener's, so that ending it would end the opener too. Until
+ * the collector frees the view its page would go on running: timers firing, messages posted to
+ * the app. Scripts are turned off first (the page's timers then find nothing to run; settings of its
+ * own, as every other view keeps the shared ones) and the document is replaced by an empty one,
+ * which frees what the page held. An empty document loaded from HTML, not a navigation to
+ * about:blank: WebKitGTK 2.52 crashed on that in a closed pop-up. GTK 4.8 disposes the view instead.
+ */
+export function stopClosedPage(view: WebKit.WebView): void {
+  if (!webViewHasAccessibilitySocket) return;
+  const shared = view.get_settings();
+  view.set_settings(
+    new WebKit.Settings({
+      enable_javascript: false,
+      hardware_acceleration_policy: shared.hardware_acceleration_policy,
+    }),
+  );
+  view.load_html('', 'about:blank');
+}
+
 // ---- the web process crash reload (see crash_reload.ts)
 
 /**

@@ -2,7 +2,6 @@
 // choice made from it (see rendering_choice.ts) to GTK and to WebKit.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { chooseRendering, type RenderingChoice } from './rendering_choice.ts';
 
@@ -41,20 +40,18 @@ export function renderingChoice(): RenderingChoice {
     renderNodes: openableRenderNodes(),
     softwareGlSwitch: GLib.getenv('LIBGL_ALWAYS_SOFTWARE'),
     userRenderer: GLib.getenv('GSK_RENDERER'),
-    gtkVersion: [Gtk.get_major_version(), Gtk.get_minor_version()],
-    userGdkSwitches: { GDK_DISABLE: GLib.getenv('GDK_DISABLE'), GDK_DEBUG: GLib.getenv('GDK_DEBUG') },
   });
   return choice;
 }
 
 /**
- * Call before the toolkit starts: GDK reads its switches when it opens the display, GTK its
- * renderer for each window.
+ * Call before the toolkit starts: GTK reads its renderer from the environment for each window, and
+ * Mesa its switch when GTK or WebKit first sets up GL (web processes inherit it).
  */
 export function applyToolkitRendering(): void {
-  const { toolkitRenderer, toolkitGlOff } = renderingChoice();
+  const { toolkitRenderer, mesaSoftwareSwitch } = renderingChoice();
   if (toolkitRenderer) GLib.setenv('GSK_RENDERER', toolkitRenderer, false);
-  if (toolkitGlOff) GLib.setenv(toolkitGlOff.variable, toolkitGlOff.value, true);
+  if (mesaSoftwareSwitch) GLib.setenv('LIBGL_ALWAYS_SOFTWARE', '1', false);
 }
 
 export function applyWebRendering(settings: WebKit.Settings): void {

@@ -50,6 +50,12 @@ export class WebViewFactory implements PopupViewMaker {
     settings.user_agent = config.userAgent;
     channels.register(config.javascriptChannels);
     const view = new WebKit.WebView({
+      // A context of its own, which goes with the view. WebKitGTK 2.52 keeps web processes of a
+      // context for later pages (a page that left for another site leaves its first process behind,
+      // a process cache of its own), and in its sandbox the next view never takes them up again:
+      // with one context for the app they piled up, one more each time the offline panel came.
+      // Ended with its context, a view leaves none behind. Pop-ups share their opener's.
+      web_context: new WebKit.WebContext(),
       network_session: session,
       settings,
       user_content_manager: manager,
@@ -99,7 +105,7 @@ export class WebViewFactory implements PopupViewMaker {
 
   /** A pop-up's view: related to its opener, so that it shares its web process and session. */
   make(opener: WebKit.WebView): WebKit.WebView {
-    const { settings, manager } = this.shared(opener.settings.user_agent);
+    const { settings, manager } = this.shared(opener.get_settings().user_agent);
     return new WebKit.WebView({
       related_view: opener,
       settings,

@@ -5,6 +5,7 @@ import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { stopClosedPage } from '../compat.ts';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { keptOutOfView } from './external_links.ts';
@@ -113,6 +114,7 @@ class Popup {
     // Taken apart from the loop, outside the signal of the view that is going.
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
       this.content.remove(this.view);
+      stopClosedPage(this.view);
       letGoOf(this.view);
       this.window.destroy();
       return GLib.SOURCE_REMOVE;
