@@ -16,7 +16,7 @@ import { applyWebRendering } from '../rendering/rendering.ts';
 import { WebViewFactory } from '../web/factory.ts';
 import { dialogLayer } from '../navigation/dialogs.ts';
 import { afterNextFrame } from '../ui/frames.ts';
-import { presentWindow } from './seat.ts';
+import { keepInputMethodPlainUntilSeat, presentWindow } from './seat.ts';
 import type { AppConfig, RootComponent, RootState } from '../ui/root.ts';
 import { BACK_ACTION, buildMainWindow, WidgetRoute, type MainWindow } from './window.ts';
 import { BackActionGuard } from '../ui/widgets.ts';
@@ -89,6 +89,7 @@ export class MovantaApplication extends Adw.Application {
 
   override vfunc_startup(): void {
     super.vfunc_startup();
+    keepInputMethodPlainUntilSeat();
     // One theme for both system modes: the app keeps its light look in dark mode.
     Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
     // Accelerators are matched in the window's capture phase, before a focused web view or text

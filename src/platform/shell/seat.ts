@@ -10,16 +10,18 @@
 // connection as a protocol error ("Error 22 (Invalid argument) dispatching to Wayland display") and
 // the app exits. Without a seat there is no keyboard to compose text with either, so the plain
 // built-in input method stands in until a seat comes, and the one the user's settings name then
-// takes over (GTK picks the input method again when the setting changes).
-import type Gdk from 'gi://Gdk?version=4.0';
+// takes over (GTK picks the input method again when the setting changes). It has to be in place
+// before any widget makes its input method: set later, GTK 4.24 has already asked.
+import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 
 const PLAIN_INPUT_METHOD = 'gtk-im-context-simple';
 
-function keepInputMethodPlainUntilSeat(display: Gdk.Display): void {
+/** Call once the display is open (the application's startup), before any window is made. */
+export function keepInputMethodPlainUntilSeat(display: Gdk.Display | null = Gdk.Display.get_default()): void {
+  if (!display || display.get_default_seat() !== null) return;
   const settings = Gtk.Settings.get_for_display(display);
   const named = settings.gtk_im_module;
-  if (named === PLAIN_INPUT_METHOD) return; // already so, for an earlier window
   settings.gtk_im_module = PLAIN_INPUT_METHOD;
   const id = display.connect('seat-added', () => {
     display.disconnect(id);
@@ -30,8 +32,6 @@ function keepInputMethodPlainUntilSeat(display: Gdk.Display): void {
 /** Presents the window, or only shows it where the display has no seat. */
 export function presentWindow(window: Gtk.Window): void {
   const display = window.get_display();
-  if (display.get_default_seat() === null) {
-    keepInputMethodPlainUntilSeat(display);
-    window.set_visible(true);
-  } else window.present();
+  if (display.get_default_seat() === null) window.set_visible(true);
+  else window.present();
 }
