@@ -19,7 +19,7 @@ const PLAIN_INPUT_METHOD = 'gtk-im-context-simple';
 
 /** Call once the display is open (the application's startup), before any window is made. */
 export function keepInputMethodPlainUntilSeat(display: Gdk.Display | null = Gdk.Display.get_default()): void {
-  if (!display || display.get_default_seat() !== null) return;
+  if (display?.get_default_seat() !== null) return;
   const settings = Gtk.Settings.get_for_display(display);
   const named = settings.gtk_im_module;
   settings.gtk_im_module = PLAIN_INPUT_METHOD;
