@@ -4,6 +4,7 @@ import Gio from 'gi://Gio';
 import type GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { webContextForView } from '../compat.ts';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { Channels } from './channels.ts';
@@ -21,6 +22,11 @@ import {
   type WebViewConfig,
   type WebViewEmbedding,
 } from './web_view.ts';
+
+function contextOption(): { web_context?: WebKit.WebContext } {
+  const context = webContextForView();
+  return context ? { web_context: context } : {};
+}
 
 function errorCodeOf(error: GLib.Error): number {
   // WebKitGTK reports a failed host-name lookup as a GResolverError.
@@ -50,12 +56,8 @@ export class WebViewFactory implements PopupViewMaker {
     settings.user_agent = config.userAgent;
     channels.register(config.javascriptChannels);
     const view = new WebKit.WebView({
-      // A context of its own, which goes with the view. WebKitGTK 2.52 keeps web processes of a
-      // context for later pages (a page that left for another site leaves its first process behind,
-      // a process cache of its own), and in its sandbox the next view never takes them up again:
-      // with one context for the app they piled up, one more each time the offline panel came.
-      // Ended with its context, a view leaves none behind. Pop-ups share their opener's.
-      web_context: new WebKit.WebContext(),
+      // Pop-ups share their opener's context (see webContextForView).
+      ...contextOption(),
       network_session: session,
       settings,
       user_content_manager: manager,
