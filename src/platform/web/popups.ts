@@ -73,7 +73,6 @@ class Popup {
   private wantsShowing = false;
 
   constructor(opener: WebKit.WebView, maker: PopupViewMaker) {
-    open.add(this);
     const view = (this.view = maker.make(opener));
     maker.configure(view, this.connections);
     // A title bar of its own, so that it can be told apart and closed, saying where the page
@@ -105,6 +104,7 @@ class Popup {
     showOrigin();
     track(view, view.connect('notify::uri', showOrigin));
     track(view, view.connect('notify::title', showOrigin));
+    open.add(this);
     track(
       view,
       view.connect('ready-to-show', shown => this.show(shown)),

@@ -67,20 +67,28 @@ export function stepAnswering(view: WebKit.WebView, step: Step): void {
   );
   connections.track(view, view.connect('web-process-terminated', alive));
   // Handled in order after the step: an answer means the process got past it.
-  view.evaluate_javascript('0', -1, PROBE_WORLD, null, cancellable, (_view, result) => {
-    try {
-      view.evaluate_javascript_finish(result);
-    } catch {
-      // Cancelled, or the process went: either way the watch is over or ends on its own.
-      return;
-    }
-    alive();
-  });
+  whenWebProcessAnswers(view, alive, cancellable);
   timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ANSWER_WITHIN_MS, () => {
     timer = null;
     done();
     endUnresponsive(view, step);
     return GLib.SOURCE_REMOVE;
+  });
+}
+
+/**
+ * Calls `answered` once the view's web process has handled everything sent to it before this call
+ * (a trivial script, run where the page cannot see it, comes back). Not at all if it never does.
+ */
+export function whenWebProcessAnswers(view: WebKit.WebView, answered: () => void, cancellable?: Gio.Cancellable): void {
+  view.evaluate_javascript('0', -1, PROBE_WORLD, null, cancellable ?? null, (_view, result) => {
+    try {
+      view.evaluate_javascript_finish(result);
+    } catch {
+      // Cancelled, or the process went: the caller hears of that in its own way.
+      return;
+    }
+    answered();
   });
 }
 

@@ -38,8 +38,9 @@ export function newWebContext(): WebKit.WebContext {
   memory.set_memory_limit(WEB_PROCESS_MEMORY_LIMIT_MIB);
   // WebKit frees its caches from half the limit on and tries harder from three quarters; at the
   // limit itself the process is ended (WebKit's default is never to end it).
-  memory.set_conservative_threshold(0.5);
+  // (In this order: each threshold must stay below the next one, the strict one's default is 0.5.)
   memory.set_strict_threshold(0.75);
+  memory.set_conservative_threshold(0.5);
   memory.set_kill_threshold(1);
   memory.set_poll_interval(MEMORY_POLL_INTERVAL_S);
   return new WebKit.WebContext({ memory_pressure_settings: memory });
