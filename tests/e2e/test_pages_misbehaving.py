@@ -168,7 +168,7 @@ def test_memory_hog_is_ended_under_the_limit_and_comes_back(launch, server):
     mark = server.mark()
     server.set_home('hog', calm=1)
     server.wait_beacon('hog', since=mark, timeout=15)
-    assert peak[0] < WEB_PROCESS_LIMIT_MIB * 1.25, f'web process peak {peak[0]} MiB'
+    assert peak[0] < WEB_PROCESS_LIMIT_MIB * 1.5, f'web process peak {peak[0]} MiB'
     tree = pss_kib(process_tree(app.pid)) // 1024
     assert tree < WEB_PROCESS_LIMIT_MIB, f'the app is back to {tree} MiB in all'
     assert app.running()

@@ -28,19 +28,18 @@ export function newNetworkSession(): WebKit.NetworkSession {
 // site twice its worst case and the phone the rest.
 export const WEB_PROCESS_MEMORY_LIMIT_MIB = 1024;
 // WebKit checks a web process's memory every 30 s unless told otherwise: a runaway page takes
-// gigabytes in that time. Reading it once a second costs nothing measurable, and bounds how far
-// past the limit a page gets before it is ended (what it takes in one second).
+// gigabytes in that time (over 1 GiB a second was measured). Once a second costs nothing
+// measurable. Past the limit WebKit first tries to free memory and ends the process at its next
+// look, so a page gets about a second's allocations past it; checking more often, or ending it
+// earlier, was measured to let a fast page further, not less (the freeing itself takes time).
 const MEMORY_POLL_INTERVAL_S = 1;
 
 /** The web context of every view: its web processes are ended when they grow past the limit. */
 export function newWebContext(): WebKit.WebContext {
   const memory = new WebKit.MemoryPressureSettings();
   memory.set_memory_limit(WEB_PROCESS_MEMORY_LIMIT_MIB);
-  // WebKit frees its caches from half the limit on and tries harder from three quarters; at the
-  // limit itself the process is ended (WebKit's default is never to end it).
-  // (In this order: each threshold must stay below the next one, the strict one's default is 0.5.)
-  memory.set_strict_threshold(0.75);
-  memory.set_conservative_threshold(0.5);
+  // WebKit frees its caches from a third of the limit on and tries harder from half (its
+  // defaults); at the limit itself the process is ended (WebKit's default is never to end it).
   memory.set_kill_threshold(1);
   memory.set_poll_interval(MEMORY_POLL_INTERVAL_S);
   return new WebKit.WebContext({ memory_pressure_settings: memory });
