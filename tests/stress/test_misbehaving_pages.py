@@ -44,7 +44,8 @@ def test_back_answers_on_a_hung_page_every_time(launch, server):
     print(figure('9 hung page',
                  f'{rounds} rounds of a page stuck in an endless loop, left with Alt+Left: the stuck process '
                  f'ended {min(answers):.2f}-{max(answers):.2f} s after the key, previous page loaded after '
-                 f'{min(backs):.2f}-{max(backs):.2f} s · running {app.running()} · stderr {len(app.stderr.snapshot())} lines'))
+                 f'{min(backs):.2f}-{max(backs):.2f} s · running {app.running()} · '
+                 f'stderr {len(app.stderr.snapshot())} lines'))
     assert max(answers) < 2.0
     assert app.running()
 

@@ -53,7 +53,8 @@ def test_many_pop_ups_open_close_and_free(launch, server):
     after_pss = settle_pss(app, 5)
     after_parts = pss_by_program(app.pid)
     print(figure('8 pop-ups',
-                 f'{opened}/{count} opened in one loop (cap {POPUP_CAP}), {len({c.param("i") for c in children})} loaded, '
+                 f'{opened}/{count} opened in one loop (cap {POPUP_CAP}), '
+                 f'{len({c.param("i") for c in children})} loaded, '
                  f'{len(windows) - 1} pop-up windows ({frames} frames in the a11y tree) · after closing: '
                  f'{len(left)} window(s), {views_after} web view(s), pages still running {len(still_running)} · '
                  f'WebKitWebProcess {base_procs} -> '
