@@ -168,7 +168,9 @@ def test_memory_hog_is_ended_under_the_limit_and_comes_back(launch, server):
     mark = server.mark()
     server.set_home('hog', calm=1)
     server.wait_beacon('hog', since=mark, timeout=15)
-    assert peak[0] < WEB_PROCESS_LIMIT_MIB * 1.5, f'web process peak {peak[0]} MiB'
+    # WebKit ends it at its first look past the limit, once a second: by then a page this fast has
+    # taken up to about 0.7 GiB more (1.3-1.5 GiB measured with WebKit 2.50, 1.6 GiB with 2.52).
+    assert peak[0] < WEB_PROCESS_LIMIT_MIB * 2, f'web process peak {peak[0]} MiB'
     tree = pss_kib(process_tree(app.pid)) // 1024
     assert tree < WEB_PROCESS_LIMIT_MIB, f'the app is back to {tree} MiB in all'
     assert app.running()

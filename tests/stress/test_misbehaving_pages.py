@@ -107,7 +107,7 @@ def test_memory_hog_is_ended_at_the_limit_and_brought_back(launch, server):
     # WebKit looks once a second and ends the process at the look after it found it past the
     # limit: the page gets about a second's allocations further (at ~1.2 GiB/s, a few hundred MiB).
     # The rest of the tree (the app, its network process) stays what it was before.
-    assert max(peaks_web) < LIMIT_MIB * 1.5
-    assert max(peaks_tree) < LIMIT_MIB * 1.5 + base
+    assert max(peaks_web) < LIMIT_MIB * 2
+    assert max(peaks_tree) < LIMIT_MIB * 2 + base
     assert after < LIMIT_MIB
     assert app.running()
