@@ -53,13 +53,9 @@ export function stopClosedPage(view: WebKit.WebView): void {
  * takes them up again: with one context for the app they piled up, one more each time the offline
  * panel came (7 left after 12 flaps of the network). A context of the view's own goes with the
  * view and leaves none behind. WebKitGTK 2.50 takes its kept processes up again, so there the app
- * keeps one context, whose processes the next view reuses.
+ * keeps one context, whose processes the next view reuses. (Pop-ups share their opener's.)
  */
-export function webContextForView(): WebKit.WebContext | null {
-  return keptProcessesPileUp ? new WebKit.WebContext() : null;
-}
-
-const keptProcessesPileUp = !webkitBefore(2, 52);
+export const contextPerMainView = !webkitBefore(2, 52);
 
 // ---- the web process crash reload (see crash_reload.ts)
 

@@ -4,7 +4,7 @@ import Gio from 'gi://Gio';
 import type GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { webContextForView } from '../compat.ts';
+import { contextPerMainView } from '../compat.ts';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { Channels } from './channels.ts';
@@ -23,11 +23,6 @@ import {
   type WebViewConfig,
   type WebViewEmbedding,
 } from './web_view.ts';
-
-function contextOption(): { web_context?: WebKit.WebContext } {
-  const context = webContextForView();
-  return context ? { web_context: context } : {};
-}
 
 function errorCodeOf(error: GLib.Error): number {
   // WebKitGTK reports a failed host-name lookup as a GResolverError.
@@ -64,10 +59,9 @@ export class WebViewFactory implements PopupViewMaker {
     settings.user_agent = config.userAgent;
     channels.register(config.javascriptChannels);
     const view = new WebKit.WebView({
-      // Pop-ups share their opener's context (see webContextForView).
-      ...contextOption(),
       network_session: session,
-      web_context: context,
+      // On WebKitGTK 2.52 and later, a context that goes with the view (see compat.ts).
+      web_context: contextPerMainView ? newWebContext() : context,
       settings,
       user_content_manager: manager,
       website_policies: websitePolicies(),
