@@ -83,7 +83,8 @@ class Response:
 
 
 @dataclass
-class Home:
+class HomePage:
+    """What "/" serves: the page NAME.html, with the parameters its script gets."""
     page: str = 'index'
     params: dict = field(default_factory=dict)
 
@@ -98,7 +99,7 @@ class PageServer:
     def __init__(self, port=0, host='127.0.0.1', page_dirs=(), routes=None, site=None):
         self.requests = []
         self._cond = threading.Condition()
-        self._home = Home()
+        self._home = HomePage()
         self.page_dirs = [Path(d) for d in page_dirs] + [PAGES_DIR]
         self.routes = dict(routes or {})
         self.site = dict(site or {})
@@ -146,11 +147,11 @@ class PageServer:
         if self.page_file(page) is None:
             raise ValueError(f'no page {page!r} in {", ".join(map(str, self.page_dirs))}')
         with self._cond:
-            self._home = Home(page, params)
+            self._home = HomePage(page, params)
 
     def reset(self):
         with self._cond:
-            self._home = Home()
+            self._home = HomePage()
             self.requests.clear()
 
     def home(self):

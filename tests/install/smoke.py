@@ -15,7 +15,7 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[2]))
 
-from testkit.app import App, Home
+from testkit.app import App, UserHome
 from testkit.buses import Bus
 from testkit.events import EventLog
 from testkit.network import NetworkManagerMock
@@ -73,7 +73,7 @@ def install(tmp, home_url):
 def launch_installed(tmp, prefix, server, display, nm):
     # Started by its installed name from PATH, as a desktop's launcher does (Exec=movanta).
     path = f'{prefix / "bin"}:{os.environ.get("PATH", "")}'
-    app = App(None, display, nm.bus.address, Home.create(tmp / 'home'), tmp / 'runtime', tmp / 'run',
+    app = App(None, display, nm.bus.address, UserHome.create(tmp / 'home'), tmp / 'runtime', tmp / 'run',
               argv=['movanta'], env={'PATH': path})
     app.start()
     try:
