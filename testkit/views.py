@@ -42,16 +42,17 @@ def wait_panel(app, timeout=15):
     return wait_until(shown, timeout, what='the offline panel', describe=lambda: f'on screen: {describe(last)}')
 
 
-def ask_to_close(app, back='alt+Left', timeout=5):
+def ask_to_close(app, back='alt+Left', timeout=5, question=QUESTION):
     """Does a back action at the start of the history and waits until the exit question is on
-    screen. back: a key name for the main window, or a function that does the back action."""
+    screen. back: a key name for the main window, or a function that does the back action;
+    question: its text in the language the app runs in."""
     events = app.events.mark()
     if callable(back):
         back()
     else:
         app.key(back)
     app.wait_event('dialog-opened', since=events, timeout=timeout)
-    app.a11y.wait_for('label', QUESTION, timeout=timeout)
+    app.a11y.wait_for('label', question, timeout=timeout)
 
 
 def answer_question(app, how=NO, timeout=5):

@@ -19,7 +19,10 @@ export type DebugEvent =
   | 'popup-closed'
   // A link for another app: handed to it, or left alone (with the scheme as detail).
   | 'link-opened'
-  | 'link-refused';
+  | 'link-refused'
+  // A page's download stopped (with its address), a page's permission request denied (with its kind).
+  | 'download-refused'
+  | 'permission-denied';
 
 /** Writes `event <name>` or `event <name> <detail>` at debug level. */
 export function debugEvent(name: DebugEvent, detail?: string): void {
