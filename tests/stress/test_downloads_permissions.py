@@ -4,6 +4,7 @@ permission a page asks for is refused."""
 import os
 import time
 from pathlib import Path
+from urllib.parse import parse_qs, urlsplit
 
 from stress_support import figure, scaled
 from testkit.server import DOWNLOAD_MARKER
@@ -75,7 +76,11 @@ def test_no_download_reaches_the_disk(launch, server, tmp_path):
     app = launch('wifi')
     mark = server.mark()
     done = server.wait_beacon('downloads-tried', timeout=60).param('done').split(',')
-    time.sleep(3)  # a download that had started would be on disk by now (the files are small)
+    # Every attempt ends in the app's refusal, but the pop-up's: WebKit never loads that one (its
+    # request does not reach the server).
+    app.wait_event('download-refused', count=sum(a['way'] != 'popup' for a in tries), timeout=30)
+    refused = {parse_qs(urlsplit(e.detail).query).get('kind', ['?'])[0]
+               for e in app.events.found('download-refused') if e.detail.startswith('http')}
     fetched = {r.param('kind') for r in server.received(since=0, path='/stress/dl')}
     share = colour_share(app, PAGE_COLOUR)
     roots = [app.home.root, app.runtime_dir, Path('/tmp'), Path('/var/tmp')]
@@ -88,6 +93,7 @@ def test_no_download_reaches_the_disk(launch, server, tmp_path):
                  f'{(app.home.root / "Downloads").exists()} · page still on screen {share:.0%} · errors {errors} · '
                  f'running {app.running()}'))
     assert len(done) == len(tries), f'attempts that could not be made: {errors}'
+    assert refused == fetched, 'each download the server sent was refused by the app'
     assert saved == []
     assert not (app.home.root / 'Downloads').exists()
     assert app.running()
@@ -102,9 +108,13 @@ def test_every_permission_request_is_denied(launch, server):
     server.wait_beacon('permissions-done', since=mark, timeout=70)
     outcomes = {r.param('name'): r.param('result') for r in server.received(since=mark, path='/beacon',
                                                                               page='permission')}
+    denied_by_app = {e.detail for e in app.events.found('permission-denied')}
     print(figure('7b permissions', ' · '.join(f'{k} {v}' for k, v in outcomes.items())
-                 + f' · running {app.running()}'))
+                 + f' · denied by the app: {sorted(denied_by_app)} · running {app.running()}'))
     assert set(outcomes) == {'geolocation', 'camera', 'microphone', 'notifications', 'clipboard-read'}
     # "unavailable" (no such API or no device) cannot be granted either; anything else must be a denial.
     assert {k: v for k, v in outcomes.items() if v != 'denied' and not v.startswith('unavailable')} == {}
+    # These two always reach the app (no device needed); WebKit itself refuses a clipboard read
+    # without a paste, and there is no camera or microphone to ask for.
+    assert {'geolocation', 'notifications'} <= denied_by_app <= set(outcomes)
     assert app.running()

@@ -3,6 +3,11 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 
+/** Reports a download the app stopped, by its address; of a data: address only the MIME type. */
+export function downloadRefused(uri: string): void {
+  debugEvent('download-refused', uri.startsWith('data:') ? uri.split(',', 1)[0] : uri);
+}
+
 /** A request's permission, by the name the web's Permissions API gives it. */
 function permissionName(request: WebKit.PermissionRequest): string {
   if (request instanceof WebKit.GeolocationPermissionRequest) return 'geolocation';
@@ -35,7 +40,7 @@ export function stopDownloadsEarly(view: WebKit.WebView, connections: Connection
         return false;
       if (decision.is_mime_type_supported()) return false;
       decision.ignore();
-      debugEvent('download-refused', decision.get_request().get_uri());
+      downloadRefused(decision.get_request().get_uri());
       return true;
     }),
   );

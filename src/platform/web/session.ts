@@ -2,7 +2,7 @@
 // the website policies, each set explicitly here.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { debugEvent } from '../core/debug_events.ts';
+import { downloadRefused } from './policies.ts';
 
 const DATA_NAME = 'com.movanta.Movanta';
 
@@ -20,7 +20,7 @@ export function newNetworkSession(): WebKit.NetworkSession {
   // session lives as long as the app, so this handler is never disconnected.
   session.connect('download-started', (_session, download) => {
     download.cancel();
-    debugEvent('download-refused', download.get_request().get_uri());
+    downloadRefused(download.get_request().get_uri());
   });
   return session;
 }
