@@ -40,7 +40,8 @@ def shoot(main_js, nm, server, work, out, name, size, connection, subject):
         try:
             app.window()
             if subject == 'page':
-                server.wait_beacon('home', since=mark, timeout=30)
+                if server.wait_beacon('home', since=mark, timeout=30).param('fits') != '1':
+                    raise SystemExit(f'{name}: the sample site is wider than the {size} screen')
                 wait_page(app, 'home')
             else:
                 app.wait_event('notice-shown', timeout=30)
