@@ -7,6 +7,7 @@ from pathlib import Path
 from urllib.parse import parse_qs, urlsplit
 
 from stress_support import figure, scaled
+from testkit.procs import wait_until
 from testkit.server import DOWNLOAD_MARKER
 from testkit.views import colour_share
 
@@ -76,12 +77,19 @@ def test_no_download_reaches_the_disk(launch, server, tmp_path):
     app = launch('wifi')
     mark = server.mark()
     done = server.wait_beacon('downloads-tried', timeout=60).param('done').split(',')
-    # Every attempt ends in the app's refusal, but the pop-up's: WebKit never loads that one (its
-    # request does not reach the server).
+    # Every attempt ends in the app's refusal, but perhaps the pop-up's: WebKit does not always
+    # open that one, and then its request never reaches the server.
     app.wait_event('download-refused', count=sum(a['way'] != 'popup' for a in tries), timeout=30)
-    refused = {parse_qs(urlsplit(e.detail).query).get('kind', ['?'])[0]
-               for e in app.events.found('download-refused') if e.detail.startswith('http')}
-    fetched = {r.param('kind') for r in server.received(since=0, path='/stress/dl')}
+    seen = {}
+
+    def each_fetched_one_refused():
+        seen['refused'] = {parse_qs(urlsplit(e.detail).query).get('kind', ['?'])[0]
+                           for e in app.events.found('download-refused') if e.detail.startswith('http')}
+        seen['fetched'] = {r.param('kind') for r in server.received(since=0, path='/stress/dl')}
+        return seen['fetched'] <= seen['refused']
+    wait_until(each_fetched_one_refused, 15, what='a refusal of each download the server sent',
+               describe=lambda: f'not refused: {sorted(seen["fetched"] - seen["refused"])}')
+    refused, fetched = seen['refused'], seen['fetched']
     share = colour_share(app, PAGE_COLOUR)
     roots = [app.home.root, app.runtime_dir, Path('/tmp'), Path('/var/tmp')]
     saved = saved_files(roots, since)
