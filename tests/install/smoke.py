@@ -16,9 +16,10 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[2]))
 
-from testkit.app import App, UserHome, session_env
+from testkit.app import App, UserHome, session_env, wrapper_from_env
 from testkit.buses import Bus
 from testkit.events import EventLog
+from testkit.locales import compile_locale
 from testkit.network import NetworkManagerMock
 from testkit.procs import wait_until
 from testkit.server import PageServer
@@ -129,15 +130,17 @@ def launch_installed(tmp, prefix, server, display, nm):
 
 def speaks_german(tmp, prefix, display, nm):
     """The installed translation, found where the launcher says it is: the offline panel in German."""
+    locales = compile_locale('de_DE.UTF-8', tmp / 'locale', wrapper_from_env())
     nm.set_connection('ethernet')
-    app = installed_app(tmp, prefix, display, nm, 'german', {'LANGUAGE': 'de', 'LANG': 'C.UTF-8', 'LC_ALL': None})
+    app = installed_app(tmp, prefix, display, nm, 'german',
+                        {'LANG': 'de_DE.UTF-8', 'LOCPATH': str(locales), 'LANGUAGE': None, 'LC_ALL': None})
     app.start()
     try:
         try:
             app.a11y.wait_for('push button', 'Aktualisieren', timeout=30)
             app.a11y.wait_for('label', 'Keine Internetverbindung verfügbar!', timeout=5)
         except TimeoutError as error:
-            raise Failed(f'the installed app did not speak German under LANGUAGE=de: {error}') from None
+            raise Failed(f'the installed app did not speak German under LANG=de_DE.UTF-8: {error}') from None
     finally:
         app.stop()
         nm.set_connection('wifi')
