@@ -1,0 +1,51 @@
+"""The user's text size (the desktop's text scaling, in the settings GTK reads) reaches every
+text of the app's own, and all of it still fits the phone's 360 px width."""
+
+import pytest
+
+from testkit.app import Home
+from testkit.procs import wait_until
+from testkit.texts import NOTICE_TITLE, OFFLINE_TEXT, REFRESH
+
+
+@pytest.fixture
+def app_env():
+    # GTK's default renderer, as in the rest of the suite; the desktop's settings from a keyfile in
+    # the user's home rather than from a settings daemon the test session does not run.
+    return {'GSK_RENDERER': None, 'GSETTINGS_BACKEND': 'keyfile'}
+
+
+def home_with_text_scaling(root, factor):
+    home = Home.create(root)
+    settings = home.root / '.config' / 'glib-2.0' / 'settings'
+    settings.mkdir(parents=True, exist_ok=True)
+    (settings / 'keyfile').write_text(f'[org/gnome/desktop/interface]\ntext-scaling-factor={factor}\n')
+    return home
+
+
+def texts_on_the_offline_screen(launch, home):
+    """Extents of the notice's title and message, the panel's message and its button, as the app
+    shows them offline."""
+    app = launch('ethernet', home=home)
+    app.wait_event('notice-shown')
+    title = app.a11y.wait_for('label', NOTICE_TITLE)
+    messages = []
+
+    def both():
+        messages[:] = sorted(app.a11y.find('label', OFFLINE_TEXT), key=lambda n: n.extents[1])
+        return len(messages) == 2
+
+    wait_until(both, 10, 0.1, 'the message in the notice and on the panel')
+    refresh = app.a11y.wait_for('push button', REFRESH)
+    found = {'notice title': title.extents, 'notice message': messages[0].extents,
+             'panel message': messages[1].extents, 'Refresh': refresh.extents}
+    app.stop()
+    return found
+
+
+def test_text_scaling_reaches_the_notice_and_the_offline_panel_and_all_fits(launch, tmp_path):
+    plain = texts_on_the_offline_screen(launch, home_with_text_scaling(tmp_path / 'plain', 1.0))
+    large = texts_on_the_offline_screen(launch, home_with_text_scaling(tmp_path / 'large', 1.5))
+    for text, (x, y, width, height) in large.items():
+        assert height >= 1.3 * plain[text][3], f'{text}: {plain[text]} at 1.0, {large[text]} at 1.5'
+        assert 0 <= x and x + width <= 360 and 0 <= y and y + height <= 720, f'{text} fits the screen: {large[text]}'
