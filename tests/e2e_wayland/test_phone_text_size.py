@@ -39,6 +39,7 @@ def texts_on_the_offline_screen(launch, home):
     refresh = app.a11y.wait_for('push button', REFRESH)
     found = {'notice title': title.extents, 'notice message': messages[0].extents,
              'panel message': messages[1].extents, 'Refresh': refresh.extents}
+    app.screenshot('offline')  # beside the run's logs, to look at
     app.stop()
     return found
 
@@ -47,5 +48,7 @@ def test_text_scaling_reaches_the_notice_and_the_offline_panel_and_all_fits(laun
     plain = texts_on_the_offline_screen(launch, home_with_text_scaling(tmp_path / 'plain', 1.0))
     large = texts_on_the_offline_screen(launch, home_with_text_scaling(tmp_path / 'large', 1.5))
     for text, (x, y, width, height) in large.items():
-        assert height >= 1.3 * plain[text][3], f'{text}: {plain[text]} at 1.0, {large[text]} at 1.5'
+        # Grown in area: a label across the notice grows in height, a button's label in width.
+        was = plain[text][2] * plain[text][3]
+        assert width * height >= 1.3 * was, f'{text}: {plain[text]} at 1.0, {large[text]} at 1.5'
         assert 0 <= x and x + width <= 360 and 0 <= y and y + height <= 720, f'{text} fits the screen: {large[text]}'

@@ -19,7 +19,11 @@ export type DebugEvent =
   | 'popup-closed'
   // A link for another app: handed to it, or left alone (with the scheme as detail).
   | 'link-opened'
-  | 'link-refused';
+  | 'link-refused'
+  // A swipe from the web view's edge that went back or forward (the detail says which).
+  | 'edge-swipe'
+  // A wide page without a viewport zoomed out to fit (the zoom as detail).
+  | 'page-fitted';
 
 /** Writes `event <name>` or `event <name> <detail>` at debug level. */
 export function debugEvent(name: DebugEvent, detail?: string): void {
