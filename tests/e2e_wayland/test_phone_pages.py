@@ -1,9 +1,8 @@
 """Pages on a phone screen: a field low on a page comes up above the on-screen keyboard, and a
 wide page that declares no viewport opens fitted to the screen and pinches in and out."""
 
-from testkit.procs import wait_until
-
 from test_phone import near, wait_frame
+from testkit.procs import wait_until
 
 
 def test_a_tapped_field_low_on_a_page_comes_into_view_above_the_keyboard(launch, server, display, keyboard):

@@ -4,9 +4,8 @@ inside the page belongs to the page."""
 
 import pytest
 
-from testkit.texts import NO
-
 from test_phone import page_shown, wait_frame
+from testkit.texts import NO
 
 # The first page's link to the next one fills the top of the screen.
 NEXT_LINK = (180, 100)
@@ -88,6 +87,8 @@ def test_a_sideways_flick_inside_the_page_goes_to_the_page_and_does_not_navigate
         mark = server.mark()
         app.key('alt+Left')
         plain(server, 1, since=mark)
+        # The page back in place and taking touch before the flick.
+        scrolls(server, display, 1)
         n, start, dx = 1, 260, -80
     mark = server.mark()
     display.touch.swipe((start, 400), (start + dx, 400), duration=0.1, steps=6)

@@ -69,7 +69,7 @@ export function fitWidePages(view: WebKit.WebView, connections: Connections): vo
   const fit = (): void => {
     const turn = ++measuring;
     view.evaluate_javascript(CONTENT_WIDTH, -1, WORLD, null, null, (_view, result) => {
-      let width = 0;
+      let width: number;
       try {
         width = view.evaluate_javascript_finish(result).to_double();
       } catch (error) {
