@@ -1,8 +1,9 @@
-"""The user's text size (the desktop's text scaling, in the settings GTK reads) reaches every
-text of the app's own, and all of it still fits the phone's 360 px width."""
+"""The user's text size (the desktop's text scaling, where GTK reads it: GSettings or the desktop
+portal) reaches every text of the app's own, and all of it still fits the phone's 360 px width."""
 
 import pytest
 
+from testkit import desktop_settings
 from testkit.app import Home
 from testkit.procs import wait_until
 from testkit.texts import NOTICE_TITLE, OFFLINE_TEXT, REFRESH
@@ -10,16 +11,13 @@ from testkit.texts import NOTICE_TITLE, OFFLINE_TEXT, REFRESH
 
 @pytest.fixture
 def app_env():
-    # GTK's default renderer, as in the rest of the suite; the desktop's settings from a keyfile in
-    # the user's home rather than from a settings daemon the test session does not run.
-    return {'GSK_RENDERER': None, 'GSETTINGS_BACKEND': 'keyfile'}
+    # GTK's default renderer, as in the rest of the suite.
+    return {'GSK_RENDERER': None, **desktop_settings.ENV}
 
 
 def home_with_text_scaling(root, factor):
     home = Home.create(root)
-    settings = home.root / '.config' / 'glib-2.0' / 'settings'
-    settings.mkdir(parents=True, exist_ok=True)
-    (settings / 'keyfile').write_text(f'[org/gnome/desktop/interface]\ntext-scaling-factor={factor}\n')
+    desktop_settings.install(home, {'org.gnome.desktop.interface': {'text-scaling-factor': factor}})
     return home
 
 
@@ -50,5 +48,5 @@ def test_text_scaling_reaches_the_notice_and_the_offline_panel_and_all_fits(laun
     for text, (x, y, width, height) in large.items():
         # Grown in area: a label across the notice grows in height, a button's label in width.
         was = plain[text][2] * plain[text][3]
-        assert width * height >= 1.3 * was, f'{text}: {plain[text]} at 1.0, {large[text]} at 1.5'
+        assert width * height >= 1.3 * was, f'{text}: {plain[text]} at 1.0, {large[text]} at 1.5; all: {plain} {large}'
         assert 0 <= x and x + width <= 360 and 0 <= y and y + height <= 720, f'{text} fits the screen: {large[text]}'
