@@ -53,38 +53,43 @@ def walk(world, program, loads, timeout):
         run.stop()
 
 
+def measure(world, loads, rounds, programs=tuple(PROGRAMS)):
+    """The walks, each program without and with `loads` page loads, `rounds` times; the table."""
+    results = {p: [] for p in programs}
+    for round_no in range(1, rounds + 1):
+        for program in programs:
+            for count in (0, loads):
+                got = walk(world, program, count, timeout=max(120, loads))
+                results[program].append((count, got))
+                log(f'history round {round_no} {program:12} {count:4} loads ' +
+                    ' '.join(f'{k}={v:.1f}' for k, v in got.items()))
+    lines = [f'Private memory (USS, MiB) of the program\'s own process after {loads} page loads '
+             f'(median of {rounds}; floor-swipe: the floor with WebKit\'s back/forward swipe on):', '',
+             '| program | own process, first page only | own process, after the walk | whole tree, after the walk '
+             '| walk took (s) |',
+             '| --- | ---: | ---: | ---: | ---: |']
+    for program, runs in results.items():
+        first = [got for count, got in runs if count == 0]
+        walked = [got for count, got in runs if count == loads]
+        if not first or not walked:
+            continue
+        cells = [statistics.median(g['own'] for g in first), statistics.median(g['own'] for g in walked),
+                 statistics.median(g['tree'] for g in walked), statistics.median(g['seconds'] for g in walked)]
+        lines.append(f'| {program} | ' + ' | '.join(f'{c:.1f}' for c in cells) + ' |')
+    return '\n'.join(lines)
+
+
 def main():
     parser = argparse.ArgumentParser(description=__doc__.split('\n')[0])
     parser.add_argument('--loads', type=int, default=400)
     parser.add_argument('--rounds', type=int, default=2)
     parser.add_argument('--programs', default=','.join(PROGRAMS))
     args = parser.parse_args()
-    programs = [p for p in args.programs.split(',') if p in PROGRAMS]
     world = World(BENCH / 'pages')
-    results = {p: [] for p in programs}
     try:
-        for round_no in range(1, args.rounds + 1):
-            for program in programs:
-                for loads in (0, args.loads):
-                    got = walk(world, program, loads, timeout=max(120, args.loads))
-                    results[program].append((loads, got))
-                    log(f'round {round_no} {program:12} {loads:4} loads ' +
-                        ' '.join(f'{k}={v:.1f}' for k, v in got.items()))
+        print(measure(world, args.loads, args.rounds, [p for p in args.programs.split(',') if p in PROGRAMS]))
     finally:
         world.close()
-    print(f'Private memory (USS, MiB) of the program\'s own process after {args.loads} page loads '
-          f'(median of {args.rounds}):\n')
-    print('| program | own process, first page only | own process, after the walk | whole tree, after the walk '
-          '| walk took (s) |')
-    print('| --- | ---: | ---: | ---: | ---: |')
-    for program, runs in results.items():
-        first = [got for loads, got in runs if loads == 0]
-        walked = [got for loads, got in runs if loads == args.loads]
-        if not first or not walked:
-            continue
-        cells = [statistics.median(g['own'] for g in first), statistics.median(g['own'] for g in walked),
-                 statistics.median(g['tree'] for g in walked), statistics.median(g['seconds'] for g in walked)]
-        print(f'| {program} | ' + ' | '.join(f'{c:.1f}' for c in cells) + ' |')
 
 
 if __name__ == '__main__':
