@@ -12,8 +12,9 @@ import { keepOtherAppsLinksOut } from './external_links.ts';
 import { WebKitViewHandle } from './handle.ts';
 import { swipeFromTheEdges } from './gestures.ts';
 import { denyPermissions, stopDownloadsEarly } from './policies.ts';
+import { reportProgress } from './progress.ts';
 import { openPageWindows, type PopupViewMaker } from './popups.ts';
-import { newNetworkSession, newWebSettings, websitePolicies } from './session.ts';
+import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
 import { letGoOf } from './teardown.ts';
 import { addPageScripts, fitWidePages } from './viewport.ts';
 import {
@@ -31,6 +32,7 @@ function errorCodeOf(error: GLib.Error): number {
 
 interface Shared {
   readonly session: WebKit.NetworkSession;
+  readonly context: WebKit.WebContext;
   readonly settings: WebKit.Settings;
   readonly manager: WebKit.UserContentManager;
   readonly channels: Channels;
@@ -43,16 +45,23 @@ interface Shared {
  */
 export class WebViewFactory implements PopupViewMaker {
   private sharedParts: Shared | null = null;
+  private onScreen: WebKit.WebView | null = null;
 
   /** `renderingPolicy` adapts the settings to how the machine draws (see rendering/). */
   constructor(private readonly renderingPolicy: (settings: WebKit.Settings) => void) {}
 
+  /** The main web view, while one is on screen (for the page's keyboard shortcuts). */
+  get pageOnScreen(): WebKit.WebView | null {
+    return this.onScreen;
+  }
+
   create(config: WebViewConfig): CreatedWebView<Gtk.Widget> {
-    const { session, settings, manager, channels } = this.shared(config.userAgent);
+    const { session, context, settings, manager, channels } = this.shared(config.userAgent);
     settings.user_agent = config.userAgent;
     channels.register(config.javascriptChannels);
     const view = new WebKit.WebView({
       network_session: session,
+      web_context: context,
       settings,
       user_content_manager: manager,
       website_policies: websitePolicies(),
@@ -62,11 +71,7 @@ export class WebViewFactory implements PopupViewMaker {
     const connections = new Connections();
     this.configure(view, connections);
     const track = (id: number): void => void connections.track(view, id);
-    track(
-      view.connect('notify::estimated-load-progress', loading =>
-        config.onProgress(Math.round(loading.estimated_load_progress * 100)),
-      ),
-    );
+    reportProgress(view, connections, config.onProgress);
     // Raised for the main page only, never for a failed image or script.
     track(
       view.connect('load-failed', (_view, _event, failingUri, error) => {
@@ -79,6 +84,7 @@ export class WebViewFactory implements PopupViewMaker {
       }),
     );
 
+    this.onScreen = view;
     const handle = new WebKitViewHandle(view);
     view.load_uri(config.initialUrl);
     debugEvent('web-view-created');
@@ -87,6 +93,7 @@ export class WebViewFactory implements PopupViewMaker {
       widget: view,
       setChannels: next => channels.register(next),
       destroy: () => {
+        if (this.onScreen === view) this.onScreen = null;
         handle.release();
         view.unparent();
         // The page's web process goes with it: a process kept for the next view holds on to the
@@ -101,7 +108,7 @@ export class WebViewFactory implements PopupViewMaker {
 
   /** A pop-up's view: related to its opener, so that it shares its web process and session. */
   make(opener: WebKit.WebView): WebKit.WebView {
-    const { settings, manager } = this.shared(opener.settings.user_agent);
+    const { settings, manager } = this.shared(opener.get_settings().user_agent);
     return new WebKit.WebView({
       related_view: opener,
       settings,
@@ -129,7 +136,13 @@ export class WebViewFactory implements PopupViewMaker {
       this.renderingPolicy(settings);
       const manager = new WebKit.UserContentManager();
       addPageScripts(manager);
-      this.sharedParts = { session: newNetworkSession(), settings, manager, channels: new Channels(manager) };
+      this.sharedParts = {
+        session: newNetworkSession(),
+        context: newWebContext(),
+        settings,
+        manager,
+        channels: new Channels(manager),
+      };
     }
     return this.sharedParts;
   }
