@@ -6,7 +6,7 @@ import pytest
 from testkit import desktop_settings
 from testkit.app import Home
 from testkit.procs import wait_until
-from testkit.texts import NOTICE_TITLE, OFFLINE_TEXT, REFRESH
+from testkit.texts import APP_NAME, NO, NOTICE_TITLE, OFFLINE_TEXT, QUESTION, REFRESH, YES
 
 
 @pytest.fixture
@@ -21,9 +21,9 @@ def home_with_text_scaling(root, factor):
     return home
 
 
-def texts_on_the_offline_screen(launch, home):
+def texts_of_the_app(launch, server, home):
     """Extents of the notice's title and message, the panel's message and its button, as the app
-    shows them offline."""
+    shows them offline; and of the exit question's heading, question and buttons."""
     app = launch('ethernet', home=home)
     app.wait_event('notice-shown')
     title = app.a11y.wait_for('label', NOTICE_TITLE)
@@ -39,12 +39,23 @@ def texts_on_the_offline_screen(launch, home):
              'panel message': messages[1].extents, 'Refresh': refresh.extents}
     app.screenshot('offline')  # beside the run's logs, to look at
     app.stop()
+    # The exit question, over the first page.
+    app = launch('wifi', home=home)
+    server.wait_beacon('home')
+    app.key('alt+Left')
+    app.wait_event('dialog-opened')
+    found.update({'question heading': app.a11y.wait_for('label', APP_NAME).extents,
+                  'question': app.a11y.wait_for('label', QUESTION).extents,
+                  'No': app.a11y.wait_for('push button', NO).extents,
+                  'Yes': app.a11y.wait_for('push button', YES).extents})
+    app.screenshot('question')
+    app.stop()
     return found
 
 
-def test_text_scaling_reaches_the_notice_and_the_offline_panel_and_all_fits(launch, tmp_path):
-    plain = texts_on_the_offline_screen(launch, home_with_text_scaling(tmp_path / 'plain', 1.0))
-    large = texts_on_the_offline_screen(launch, home_with_text_scaling(tmp_path / 'large', 1.5))
+def test_text_scaling_reaches_the_notice_the_offline_panel_and_the_question_and_all_fits(launch, server, tmp_path):
+    plain = texts_of_the_app(launch, server, home_with_text_scaling(tmp_path / 'plain', 1.0))
+    large = texts_of_the_app(launch, server, home_with_text_scaling(tmp_path / 'large', 1.5))
     for text, (x, y, width, height) in large.items():
         # Grown in area: a label across the notice grows in height, a button's label in width.
         was = plain[text][2] * plain[text][3]
