@@ -61,5 +61,5 @@ def test_text_scaling_reaches_the_notice_the_offline_panel_and_the_question_and_
         # ("No" and "Yes" are mostly their buttons' padding: they only have to fit.)
         was = plain[text][2] * plain[text][3]
         grown = width * height >= 1.3 * was
-        assert grown or text in ('No', 'Yes'), f'{text}: {plain[text]} at 1.0, {large[text]} at 1.5; all: {plain} {large}'
+        assert grown or text in ('No', 'Yes'), f'{text}: {plain[text]} at 1.0, {large[text]} at 1.5; all: {large}'
         assert 0 <= x and x + width <= 360 and 0 <= y and y + height <= 720, f'{text} fits the screen: {large[text]}'
