@@ -2,6 +2,7 @@
 // the website policies, each set explicitly here.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
+import { downloadRefused } from './policies.ts';
 
 const DATA_NAME = 'com.movanta.Movanta';
 
@@ -17,7 +18,10 @@ export function newNetworkSession(): WebKit.NetworkSession {
   session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
   // A download request does nothing. Left alone, WebKit would save the file into $HOME. The
   // session lives as long as the app, so this handler is never disconnected.
-  session.connect('download-started', (_session, download) => download.cancel());
+  session.connect('download-started', (_session, download) => {
+    download.cancel();
+    downloadRefused(download.get_request().get_uri());
+  });
   return session;
 }
 
