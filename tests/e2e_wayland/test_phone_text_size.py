@@ -4,7 +4,7 @@ portal) reaches every text of the app's own, and all of it still fits the phone'
 import pytest
 
 from testkit import desktop_settings
-from testkit.app import Home
+from testkit.app import UserHome
 from testkit.procs import wait_until
 from testkit.texts import APP_NAME, NO, NOTICE_TITLE, OFFLINE_TEXT, QUESTION, REFRESH, YES
 
@@ -16,7 +16,7 @@ def app_env():
 
 
 def home_with_text_scaling(root, factor):
-    home = Home.create(root)
+    home = UserHome.create(root)
     desktop_settings.install(home, {'org.gnome.desktop.interface': {'text-scaling-factor': factor}})
     return home
 
