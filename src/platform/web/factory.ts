@@ -11,11 +11,13 @@ import { Channels } from './channels.ts';
 import { reloadAfterCrash } from './crash_reload.ts';
 import { keepOtherAppsLinksOut } from './external_links.ts';
 import { WebKitViewHandle } from './handle.ts';
+import { swipeFromTheEdges } from './gestures.ts';
 import { denyPermissions, stopDownloadsEarly } from './policies.ts';
 import { reportProgress } from './progress.ts';
 import { openPageWindows, type PopupViewMaker } from './popups.ts';
 import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
 import { letGoOf } from './teardown.ts';
+import { addPageScripts, fitWidePages } from './viewport.ts';
 import {
   HOST_LOOKUP_ERROR_CODE,
   UNKNOWN_ERROR_CODE,
@@ -126,6 +128,8 @@ export class WebViewFactory implements PopupViewMaker {
     stopDownloadsEarly(view, connections);
     keepOtherAppsLinksOut(view, connections);
     openPageWindows(view, connections, this);
+    swipeFromTheEdges(view, connections);
+    fitWidePages(view, connections);
   }
 
   private shared(userAgent: string): Shared {
@@ -133,6 +137,7 @@ export class WebViewFactory implements PopupViewMaker {
       const settings = newWebSettings(userAgent);
       this.renderingPolicy(settings);
       const manager = new WebKit.UserContentManager();
+      addPageScripts(manager);
       this.sharedParts = {
         session: newNetworkSession(),
         context: newWebContext(),
