@@ -6,6 +6,7 @@ import time
 from pathlib import Path
 
 import pytest
+
 from stress_support import figure, scaled
 from testkit.server import DOWNLOAD_MARKER
 from testkit.views import colour_share
