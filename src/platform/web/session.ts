@@ -1,0 +1,67 @@
+// What every web view shares for as long as the app runs: the network session, the settings and
+// the website policies, each set explicitly here.
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+
+const DATA_NAME = 'com.movanta.Movanta';
+
+/** The session of every view: cookies, web storage and cache persist under the XDG directories. */
+export function newNetworkSession(): WebKit.NetworkSession {
+  const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), DATA_NAME]);
+  const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), DATA_NAME]);
+  const session = WebKit.NetworkSession.new(dataDir, cacheDir);
+  // Without this, WebKit keeps cookies in memory only; it has to be set at every launch.
+  session
+    .get_cookie_manager()
+    .set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
+  // A download request does nothing. Left alone, WebKit would save the file into $HOME. The
+  // session lives as long as the app, so this handler is never disconnected.
+  session.connect('download-started', (_session, download) => download.cancel());
+  return session;
+}
+
+// A web process that grows past this is ended by WebKit, and the crash reload brings its page back.
+// A booking site's page (a seat map, a payment form) stays well under 500 MiB; a page that grows
+// without end on a phone with 2-4 GiB of RAM would otherwise run the whole system into its
+// out-of-memory killer, which ends whatever it picks (the shell, the phone app). 1 GiB leaves the
+// site twice its worst case and the phone the rest.
+export const WEB_PROCESS_MEMORY_LIMIT_MIB = 1024;
+// WebKit checks a web process's memory every 30 s unless told otherwise: a runaway page takes
+// gigabytes in that time (over 1 GiB a second was measured). Once a second costs nothing
+// measurable. Past the limit WebKit first tries to free memory and ends the process at its next
+// look, so a page gets about a second's allocations past it; checking more often, or ending it
+// earlier, was measured to let a fast page further, not less (the freeing itself takes time).
+const MEMORY_POLL_INTERVAL_S = 1;
+
+/** The web context of every view: its web processes are ended when they grow past the limit. */
+export function newWebContext(): WebKit.WebContext {
+  const memory = new WebKit.MemoryPressureSettings();
+  memory.set_memory_limit(WEB_PROCESS_MEMORY_LIMIT_MIB);
+  // WebKit frees its caches from a third of the limit on and tries harder from half (its
+  // defaults); at the limit itself the process is ended (WebKit's default is never to end it).
+  memory.set_kill_threshold(1);
+  memory.set_poll_interval(MEMORY_POLL_INTERVAL_S);
+  return new WebKit.WebContext({ memory_pressure_settings: memory });
+}
+
+/** The settings of every view, the main one and those a page opens alike. */
+export function newWebSettings(userAgent: string): WebKit.Settings {
+  return new WebKit.Settings({
+    enable_javascript: true,
+    javascript_can_open_windows_automatically: true,
+    enable_html5_local_storage: true,
+    enable_developer_extras: false,
+    media_playback_requires_user_gesture: true,
+    media_playback_allows_inline: false,
+    enable_back_forward_navigation_gestures: true,
+    user_agent: userAgent,
+    // WebKitGTK has pinch zoom built in and draws no zoom buttons. It has no "wide viewport" or
+    // "overview mode" switch either: pages are laid out at the view's width as on any desktop browser.
+  });
+}
+
+/** Every view, the main one and those a page opens, starts media only after a user gesture. */
+export function websitePolicies(): WebKit.WebsitePolicies {
+  return new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.DENY });
+}
