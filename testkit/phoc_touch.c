@@ -7,10 +7,9 @@
  * /dev/uinput for libinput, so the device has to come from inside the compositor.
  *
  * Two ways in, for the two ways phoc comes:
- * - linked to a shared wlroots (Debian 12's phoc 0.24, wlroots 0.15): the device is added to the
- *   headless backend once it has started, through wlroots' own API; built against the wlroots of
- *   that phoc (up to 0.16 the headless backend makes input devices itself; from 0.17 a backend's
- *   devices are structures it initialises and announces on its new_input signal).
+ * - linked to a shared wlroots (Debian 12's phoc 0.24, wlroots 0.15): the headless backend adds the
+ *   device once it has started, through wlroots' own API (which it has up to wlroots 0.16); built
+ *   against the wlroots of that phoc.
  *     cc -shared -fPIC -DWLR_USE_UNSTABLE $(pkg-config --cflags wlroots) phoc_touch.c -o phoc_touch.so -ldl
  * - with wlroots built in (Debian testing's phoc 0.58, wlroots 0.20): see PHOC_TOUCH_LIBINPUT.
  *     cc -shared -fPIC -DPHOC_TOUCH_LIBINPUT phoc_touch.c -o phoc_touch.so
@@ -240,28 +239,14 @@ ANSWER_ZERO(libinput_suspend)
 #include <wlr/types/wlr_touch.h>
 #include <wlr/version.h>
 
-#define NEW_INPUT_API (WLR_VERSION_NUM >= ((0 << 16) | (17 << 8)))
+#if WLR_VERSION_NUM >= ((0 << 16) | (17 << 8))
+/* From 0.17 the headless backend makes no input devices; the phocs of that age tested here have
+ * wlroots built in, which PHOC_TOUCH_LIBINPUT covers. */
+#error "a phoc linked to a shared wlroots 0.17 or later: build with -DPHOC_TOUCH_LIBINPUT"
+#endif
 
-#if NEW_INPUT_API
-#include <wlr/interfaces/wlr_touch.h>
-
-static const struct wlr_touch_impl touch_impl = {.name = "phoc-test-touch"};
-static struct wlr_touch touch_screen;
-static struct wlr_touch *touch;
-#define TOUCH_SIGNAL(name, event) wl_signal_emit_mutable(&touch->events.name, event)
-typedef struct wlr_touch_down_event down_event;
-typedef struct wlr_touch_motion_event motion_event;
-typedef struct wlr_touch_up_event up_event;
-#define SOURCE touch
-#else
 static struct wlr_input_device *touch_device;
 static struct wlr_touch *touch;
-#define TOUCH_SIGNAL(name, event) wl_signal_emit(&touch->events.name, event)
-typedef struct wlr_event_touch_down down_event;
-typedef struct wlr_event_touch_motion motion_event;
-typedef struct wlr_event_touch_up up_event;
-#define SOURCE touch_device
-#endif
 
 static int control_fd = -1;
 
@@ -277,16 +262,16 @@ static void run_line(const char *line) {
   int id;
   double x, y;
   if (sscanf(line, "down %d %lf %lf", &id, &x, &y) == 3) {
-    down_event event = {SOURCE, now_ms(), id, x, y};
-    TOUCH_SIGNAL(down, &event);
+    struct wlr_event_touch_down event = {touch_device, now_ms(), id, x, y};
+    wl_signal_emit(&touch->events.down, &event);
   } else if (sscanf(line, "motion %d %lf %lf", &id, &x, &y) == 3) {
-    motion_event event = {SOURCE, now_ms(), id, x, y};
-    TOUCH_SIGNAL(motion, &event);
+    struct wlr_event_touch_motion event = {touch_device, now_ms(), id, x, y};
+    wl_signal_emit(&touch->events.motion, &event);
   } else if (sscanf(line, "up %d", &id) == 1) {
-    up_event event = {SOURCE, now_ms(), id};
-    TOUCH_SIGNAL(up, &event);
+    struct wlr_event_touch_up event = {touch_device, now_ms(), id};
+    wl_signal_emit(&touch->events.up, &event);
   } else if (strncmp(line, "frame", 5) == 0) {
-    TOUCH_SIGNAL(frame, NULL);
+    wl_signal_emit(&touch->events.frame, NULL);
   }
 }
 
@@ -313,15 +298,8 @@ static void add_touch(struct wlr_backend *backend, void *data) {
   (void)data;
   if (touch || !wlr_backend_is_headless(backend))
     return;
-#if NEW_INPUT_API
-  wlr_touch_init(&touch_screen, &touch_impl, "phoc-test-touch");
-  touch = &touch_screen;
-  /* A multi backend passes its parts' new devices on to the compositor. */
-  wl_signal_emit_mutable(&backend->events.new_input, &touch->base);
-#else
   touch_device = wlr_headless_add_input_device(backend, WLR_INPUT_DEVICE_TOUCH);
   touch = touch_device ? touch_device->touch : NULL;
-#endif
 }
 
 bool wlr_backend_start(struct wlr_backend *backend) {
