@@ -9,6 +9,7 @@ import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { Channels } from './channels.ts';
 import { reloadAfterCrash } from './crash_reload.ts';
+import { followErrorPages } from './error_pages.ts';
 import { keepOtherAppsLinksOut } from './external_links.ts';
 import { WebKitViewHandle } from './handle.ts';
 import { swipeFromTheEdges } from './gestures.ts';
@@ -123,6 +124,7 @@ export class WebViewFactory implements PopupViewMaker {
 
   /** The policies of every view; the handlers go into the view's own `connections`. */
   configure(view: WebKit.WebView, connections: Connections): void {
+    followErrorPages(view, connections);
     reloadAfterCrash(view, connections);
     denyPermissions(view, connections);
     stopDownloadsEarly(view, connections);
