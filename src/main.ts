@@ -1,9 +1,9 @@
 // Movanta: the ticket-booking site in a thin native frame.
 import { AppPages } from './app/routes/app_pages.ts';
-import { ensureInitialized, runApp } from './platform/toolkit/app.ts';
-import { applyToolkitRendering } from './platform/toolkit/rendering.ts';
-import { registerResourcesBeside } from './platform/toolkit/resources.ts';
-import type { AppConfig, RootComponent, RootState } from './platform/toolkit/root.ts';
+import { ensureInitialized, runApp } from './platform/shell/app.ts';
+import { applyToolkitRendering } from './platform/rendering/rendering.ts';
+import { registerResourcesBeside } from './platform/ui/resources.ts';
+import type { AppConfig, RootComponent, RootState } from './platform/ui/root.ts';
 
 // The one theme (blue grey 100 as its primary colour, for light and dark system modes alike) is
 // the app's style sheet, style.css, which libadwaita loads from the app's resources.

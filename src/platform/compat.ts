@@ -2,7 +2,6 @@
 // WebKitGTK 2.50; Debian 13 and today's Flatpak runtimes: GTK 4.18 and later, WebKitGTK 2.52 and
 // later) and picks the call that works on the one it finds. It type-checks against the GIR files of
 // both; call sites elsewhere stay free of version checks.
-import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -22,22 +21,12 @@ function gtkAtLeast(major: number, minor: number): boolean {
   return running > major || (running === major && Gtk.get_minor_version() >= minor);
 }
 
-/**
- * Lets go of a web view that has left the screen. On GTK 4.14 and later a closed pop-up's page
- * (which shares its opener's web process, so that cannot be ended) is not stopped by this: loading
- * an empty page in its place crashed WebKitGTK 2.52, and disposing it crashes GTK as above.
- */
-export function releaseWebView(view: WebKit.WebView): void {
-  if (!webViewHasAccessibilitySocket) {
-    view.run_dispose();
-    return;
-  }
-  // Not disposed by hand, the view still has the app's signal handlers, whose closures hold the
-  // view itself: dropped, nothing keeps it from the garbage collector.
-  GObject.signal_handlers_destroy(view);
+/** Disposes a web view that has left the screen, where that is safe; elsewhere the collector frees it. */
+export function disposeWhereSafe(view: WebKit.WebView): void {
+  if (!webViewHasAccessibilitySocket) view.run_dispose();
 }
 
-// ---- the web process crash reload (see reloadAfterCrash in webkit_view.ts)
+// ---- the web process crash reload (see crash_reload.ts)
 
 /**
  * WebKitGTK 2.50 (Debian 12) can leave the page loaded after a web process crash undrawn (the

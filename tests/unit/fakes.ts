@@ -1,8 +1,8 @@
 // Small fakes of the platform ports the home controller talks to.
-import type { ConnectionKind } from '../../src/platform/connectivity.ts';
+import type { ConnectionKind } from '../../src/platform/network/connectivity.ts';
 import type { ExitConfirmationActions, HomePorts } from '../../src/app/modules/home/controllers/home_controller.ts';
-import type { Notice } from '../../src/platform/notice_queue.ts';
-import type { WebViewHandle } from '../../src/platform/web_view.ts';
+import type { Notice } from '../../src/platform/notices/notice_queue.ts';
+import type { WebViewHandle } from '../../src/platform/web/web_view.ts';
 
 /** A connectivity query whose answers the test hands out one at a time. */
 export class FakeConnectivity {

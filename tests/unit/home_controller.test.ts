@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HomeController } from '../../src/app/modules/home/controllers/home_controller.ts';
-import { effect } from '../../src/platform/observable.ts';
+import { effect } from '../../src/platform/core/observable.ts';
 import { FakeWebView, fakePorts, settle } from './fakes.ts';
 
 const HOME = 'https://tickets.example/';
@@ -157,5 +157,28 @@ describe('back action', () => {
     view.destroyed = true;
     await assert.rejects(controller.onWillPop(), /destroyed/);
     assert.equal(dialogs.length, 0);
+  });
+});
+
+describe('what the web view reports', () => {
+  for (const [name, errorCode, connected] of [
+    ['a host name that does not resolve means the network is gone', -2, false],
+    ['any other failed load leaves the page on screen', -1, true],
+  ] as const) {
+    it(name, () => {
+      const { controller, notices } = setUp();
+      controller.isConnected.value = true;
+      controller.onWebResourceError({ errorCode, description: 'failed', failingUrl: HOME });
+      assert.equal(controller.isConnected.value, connected);
+      assert.deepEqual(notices, []);
+    });
+  }
+
+  it('progress is taken as reported, 100 included', () => {
+    const { controller } = setUp();
+    for (const percent of [50, 100, 10]) {
+      controller.onProgress(percent);
+      assert.equal(controller.progress.value, percent);
+    }
   });
 });

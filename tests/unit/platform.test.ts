@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkHomeUrl } from '../../scripts/home_url.mjs';
-import { connectionKindFromNetworkManager } from '../../src/platform/connectivity.ts';
-import { escapeLine } from '../../src/platform/log.ts';
-import { Navigator, type Route } from '../../src/platform/navigator.ts';
-import { NoticeQueue, type Notice } from '../../src/platform/notice_queue.ts';
-import { signal } from '../../src/platform/observable.ts';
-import { ReactiveRegion } from '../../src/platform/reactive_region.ts';
+import { connectionKindFromNetworkManager } from '../../src/platform/network/connectivity.ts';
+import { Container, Controller } from '../../src/platform/core/container.ts';
+import { escapeLine } from '../../src/platform/core/log.ts';
+import { Navigator, type Route } from '../../src/platform/navigation/navigator.ts';
+import { NoticeQueue, type Notice } from '../../src/platform/notices/notice_queue.ts';
+import { signal } from '../../src/platform/core/observable.ts';
+import { ReactiveRegion } from '../../src/platform/ui/reactive_region.ts';
 
 describe('NetworkManager state to connection kind', () => {
   const cases: [number, string, string][] = [
@@ -261,5 +262,31 @@ describe('reactive region', () => {
     const { queue } = region(() => ({ key: connected.value ? 'pane' : 'panel', label: '' }));
     progress.value = 30;
     assert.equal(queue.length, 0);
+  });
+});
+
+describe('dependency container', () => {
+  it('tells when the registered controllers have finished starting, failed ones included', async () => {
+    const steps: string[] = [];
+    let finish = (): void => undefined;
+    class Slow extends Controller {
+      override onInit(): Promise<void> {
+        return new Promise(resolve => (finish = resolve));
+      }
+    }
+    class Failing extends Controller {
+      override onInit(): Promise<void> {
+        return Promise.reject(new Error('no network manager'));
+      }
+    }
+    const container = new Container(callback => callback());
+    container.put(new Slow());
+    container.put(new Failing());
+    const settled = container.initialized().then(() => steps.push('settled'));
+    await Promise.resolve();
+    assert.deepEqual(steps, []);
+    finish();
+    await settled;
+    assert.deepEqual(steps, ['settled']);
   });
 });

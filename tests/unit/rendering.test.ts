@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { chooseRendering, type GraphicsReport } from '../../src/platform/rendering_choice.ts';
+import { chooseRendering, type GraphicsReport } from '../../src/platform/rendering/rendering_choice.ts';
 
 const GPU: GraphicsReport = { renderNodes: ['renderD128'], softwareGlSwitch: null, userRenderer: null };
 

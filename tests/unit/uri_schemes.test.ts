@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { decideLink, schemeOf } from '../../src/platform/uri_schemes.ts';
+import { decideLink, schemeOf } from '../../src/platform/web/uri_schemes.ts';
 
 describe('scheme of a URI', () => {
   const cases: [string, string | null][] = [

@@ -1,4 +1,4 @@
-import type { PageEntry } from '../../platform/toolkit/root.ts';
+import type { PageEntry } from '../../platform/ui/root.ts';
 import { HomeBinding } from '../modules/home/bindings/home_binding.ts';
 import { HomeView } from '../modules/home/views/home_view.ts';
 

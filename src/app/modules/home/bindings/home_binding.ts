@@ -1,9 +1,9 @@
-import { Get } from '../../../../platform/container.ts';
-import { consoleLog } from '../../../../platform/log.ts';
-import { processServices } from '../../../../platform/process.ts';
-import { runningApp } from '../../../../platform/toolkit/app.ts';
-import type { Binding } from '../../../../platform/toolkit/root.ts';
-import { webViewEmbedding } from '../../../../platform/webkit_view.ts';
+import { Get } from '../../../../platform/core/container.ts';
+import { consoleLog } from '../../../../platform/core/log.ts';
+import { processServices } from '../../../../platform/core/process.ts';
+import { runningApp } from '../../../../platform/shell/app.ts';
+import type { Binding } from '../../../../platform/ui/root.ts';
+import { webViewEmbedding } from '../../../../platform/web/factory.ts';
 import { homeUrl } from '../../../settings.ts';
 import { HomeController } from '../controllers/home_controller.ts';
 import { exitConfirmationDialog } from '../views/home_view.ts';

@@ -1,11 +1,17 @@
-import { Completer } from '../../../../platform/async.ts';
-import type { ConnectivityQuery } from '../../../../platform/connectivity.ts';
-import { Controller } from '../../../../platform/container.ts';
-import { runUnawaited } from '../../../../platform/errors.ts';
-import type { ConsoleLog } from '../../../../platform/log.ts';
-import type { NoticePresenter } from '../../../../platform/notice_queue.ts';
-import { signal } from '../../../../platform/observable.ts';
-import type { JavascriptChannel, WebViewEmbedding, WebViewHandle } from '../../../../platform/web_view.ts';
+import { Completer } from '../../../../platform/core/async.ts';
+import type { ConnectivityQuery } from '../../../../platform/network/connectivity.ts';
+import { Controller } from '../../../../platform/core/container.ts';
+import { runUnawaited } from '../../../../platform/core/errors.ts';
+import type { ConsoleLog } from '../../../../platform/core/log.ts';
+import type { NoticePresenter } from '../../../../platform/notices/notice_queue.ts';
+import { signal } from '../../../../platform/core/observable.ts';
+import {
+  HOST_LOOKUP_ERROR_CODE,
+  type JavascriptChannel,
+  type WebResourceError,
+  type WebViewEmbedding,
+  type WebViewHandle,
+} from '../../../../platform/web/web_view.ts';
 
 export const NO_CONNECTION_MESSAGE = 'No internet connection is available!';
 
@@ -73,6 +79,16 @@ export class HomeController extends Controller {
   onWebViewCreated(handle: WebViewHandle): void {
     this._webViewController = handle;
     if (!this.webViewReady.isCompleted) this.webViewReady.complete(handle);
+  }
+
+  /** The web view's load progress, in percent. */
+  onProgress(percent: number): void {
+    this.progress.value = percent;
+  }
+
+  /** A main-page load failed: a host name that does not resolve means the network is gone. */
+  onWebResourceError(error: WebResourceError): void {
+    if (error.errorCode === HOST_LOOKUP_ERROR_CODE) this.isConnected.value = false;
   }
 
   async onWillPop(): Promise<boolean> {

@@ -1,10 +1,10 @@
 import type Gtk from 'gi://Gtk?version=4.0';
-import { Get } from '../../../../platform/container.ts';
-import { runUnawaited } from '../../../../platform/errors.ts';
-import type { ViewNode } from '../../../../platform/reactive_region.ts';
-import { runningApp } from '../../../../platform/toolkit/app.ts';
-import { confirmationDialog } from '../../../../platform/toolkit/dialogs.ts';
-import { reactiveRegion } from '../../../../platform/toolkit/region.ts';
+import { Get } from '../../../../platform/core/container.ts';
+import { runUnawaited } from '../../../../platform/core/errors.ts';
+import type { ViewNode } from '../../../../platform/ui/reactive_region.ts';
+import { runningApp } from '../../../../platform/shell/app.ts';
+import { confirmationDialog } from '../../../../platform/navigation/dialogs.ts';
+import { reactiveRegion } from '../../../../platform/ui/region.ts';
 import {
   BackActionGuard,
   centredText,
@@ -12,16 +12,15 @@ import {
   plainScreen,
   progressBar,
   raisedButton,
-} from '../../../../platform/toolkit/widgets.ts';
-import { HOST_LOOKUP_ERROR_CODE } from '../../../../platform/web_view.ts';
-import type { CreatedWebView } from '../../../../platform/webkit_view.ts';
+} from '../../../../platform/ui/widgets.ts';
+import type { CreatedWebView } from '../../../../platform/web/web_view.ts';
 import { HomeController, NO_CONNECTION_MESSAGE, type ExitConfirmationActions } from '../controllers/home_controller.ts';
 
 const USER_AGENT = 'random';
 
 interface WebPaneParts {
   readonly bar: Gtk.ProgressBar;
-  readonly webView: CreatedWebView;
+  readonly webView: CreatedWebView<Gtk.Widget>;
 }
 
 // The widgets of each web pane on screen, so that a new rendering can update them in place.
@@ -51,10 +50,8 @@ export class HomeView {
           userAgent: USER_AGENT,
           javascriptChannels: channels,
           onWebViewCreated: handle => controller.onWebViewCreated(handle),
-          onProgress: percent => (controller.progress.value = percent),
-          onWebResourceError: error => {
-            if (error.errorCode === HOST_LOOKUP_ERROR_CODE) controller.isConnected.value = false;
-          },
+          onProgress: percent => controller.onProgress(percent),
+          onWebResourceError: error => controller.onWebResourceError(error),
         });
         const pane = column([bar, webView.widget]);
         webPanes.set(pane, { bar, webView });

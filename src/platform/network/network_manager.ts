@@ -2,7 +2,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { connectionKindFromNetworkManager, type ConnectionKind, type ConnectivityQuery } from './connectivity.ts';
-import { debugEvent } from './debug_events.ts';
+import { debugEvent } from '../core/debug_events.ts';
 
 const NM_NAME = 'org.freedesktop.NetworkManager';
 const NM_PATH = '/org/freedesktop/NetworkManager';
@@ -16,8 +16,6 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
   // The first check's request, sent when the query is made: made before the toolkit starts, its
   // answer is in before the first frame, so a good connection never shows the offline panel first.
   private firstCheck: Promise<ConnectionKind> | null;
-  /** Settles once the first check has answered or failed. */
-  readonly firstAnswer: Promise<void>;
 
   constructor() {
     // Connected at once (a local socket): the request then leaves now, not at the loop's first turn.
@@ -28,10 +26,8 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
       this.bus = null;
     }
     this.firstCheck = this.ask();
-    this.firstAnswer = this.firstCheck.then(
-      () => undefined,
-      () => undefined,
-    );
+    // Nobody may be there to take the first answer (the route failed to build): not an unhandled rejection.
+    this.firstCheck.catch(() => undefined);
   }
 
   check(): Promise<ConnectionKind> {

@@ -28,10 +28,17 @@ export interface WebViewConfig {
   readonly userAgent: string;
   readonly javascriptChannels: readonly JavascriptChannel[];
   readonly onWebViewCreated: (handle: WebViewHandle) => void;
-  readonly onPageStarted?: (url: string) => void;
-  readonly onPageFinished?: (url: string) => void;
   readonly onProgress: (percent: number) => void;
   readonly onWebResourceError: (error: WebResourceError) => void;
+}
+
+/** A web view made for a screen: its widget, and what the screen may do with it. */
+export interface CreatedWebView<W = unknown> {
+  readonly widget: W;
+  /** Takes new channel handlers without rebuilding the view. */
+  setChannels(channels: readonly JavascriptChannel[]): void;
+  /** Takes the view off the screen and ends its page; the handle fails from then on. */
+  destroy(): void;
 }
 
 /** How the web view is put into the app's window; only Android has a choice. */

@@ -2,7 +2,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { APP_ID, MovantaApplication } from './application.ts';
-import type { RootComponent } from './root.ts';
+import type { RootComponent } from '../ui/root.ts';
 
 /** Makes sure the toolkit's connection to the platform exists before anything else runs. */
 export function ensureInitialized(): MovantaApplication {

@@ -2,7 +2,7 @@
 // of the toolkit's loop, whenever a value it read during its last rendering changes. A rendering
 // whose node has the same key as the one on screen updates that widget in place (a web view keeps
 // its page and history); a different key replaces it, and the old widget is disposed of.
-import { effect, untracked } from './observable.ts';
+import { effect, untracked } from '../core/observable.ts';
 
 export interface ViewNode<W> {
   readonly key: string;

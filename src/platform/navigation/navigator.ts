@@ -1,5 +1,5 @@
 // The navigator: a stack of routes (the page, and dialogs above it) and the rules of the back action.
-import { reportError } from './errors.ts';
+import { reportError } from '../core/errors.ts';
 
 export interface Route {
   readonly name: string;

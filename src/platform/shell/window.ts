@@ -3,10 +3,10 @@
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
-import { runUnawaited } from '../errors.ts';
-import { Navigator, type NavigatorHost, type Route } from '../navigator.ts';
-import { NoticeQueue } from '../notice_queue.ts';
-import { NoticeLayer } from './notices.ts';
+import { runUnawaited } from '../core/errors.ts';
+import { Navigator, type NavigatorHost, type Route } from '../navigation/navigator.ts';
+import { NoticeQueue } from '../notices/notice_queue.ts';
+import { NoticeLayer } from '../notices/notice_layer.ts';
 
 export class WidgetRoute implements Route {
   constructor(

@@ -7,8 +7,8 @@ import GObject from 'gi://GObject';
 import Graphene from 'gi://Graphene';
 import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
-import { debugEvent } from '../debug_events.ts';
-import type { Notice, NoticeSurface, ShownNotice } from '../notice_queue.ts';
+import { debugEvent } from '../core/debug_events.ts';
+import type { Notice, NoticeSurface, ShownNotice } from './notice_queue.ts';
 
 const DISPLAY_TIME_MS = 3000;
 const SLIDE_MS = 1000;

@@ -20,6 +20,7 @@ type Type<T> = abstract new (...args: never[]) => T;
 
 export class Container {
   private readonly instances = new Map<Type<unknown>, unknown>();
+  private initializing: Promise<void>[] = [];
 
   constructor(private frameScheduler: FrameScheduler = callback => void Promise.resolve().then(callback)) {}
 
@@ -35,13 +36,20 @@ export class Container {
       instance.afterNextFrame = this.frameScheduler;
       // onInit starts now and goes on asynchronously; a failure there has nobody to go to but the
       // error report.
+      let init: Promise<void>;
       try {
-        Promise.resolve(instance.onInit()).catch(reportError);
+        init = Promise.resolve(instance.onInit());
       } catch (error) {
-        reportError(error);
+        init = Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
+      this.initializing.push(init.catch(reportError));
     }
     return instance;
+  }
+
+  /** Settles once the `onInit` of every controller registered so far has finished or failed. */
+  async initialized(): Promise<void> {
+    await Promise.all(this.initializing);
   }
 
   find<T>(type: Type<T>): T {

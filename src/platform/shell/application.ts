@@ -6,19 +6,20 @@ import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import System from 'system';
-import { Get } from '../container.ts';
-import { debugEvent } from '../debug_events.ts';
-import { reportError } from '../errors.ts';
-import type { Navigator } from '../navigator.ts';
-import { NetworkManagerConnectivity } from '../network_manager.ts';
-import type { NoticeQueue } from '../notice_queue.ts';
-import { WebViewFactory } from '../webkit_view.ts';
-import { dialogLayer } from './dialogs.ts';
-import { afterNextFrame } from './frames.ts';
+import { Get } from '../core/container.ts';
+import { debugEvent } from '../core/debug_events.ts';
+import { reportError } from '../core/errors.ts';
+import type { Navigator } from '../navigation/navigator.ts';
+import { NetworkManagerConnectivity } from '../network/network_manager.ts';
+import type { NoticeQueue } from '../notices/notice_queue.ts';
+import { applyWebRendering } from '../rendering/rendering.ts';
+import { WebViewFactory } from '../web/factory.ts';
+import { dialogLayer } from '../navigation/dialogs.ts';
+import { afterNextFrame } from '../ui/frames.ts';
 import { presentWindow } from './seat.ts';
-import type { AppConfig, RootComponent, RootState } from './root.ts';
+import type { AppConfig, RootComponent, RootState } from '../ui/root.ts';
 import { BACK_ACTION, buildMainWindow, WidgetRoute, type MainWindow } from './window.ts';
-import { BackActionGuard } from './widgets.ts';
+import { BackActionGuard } from '../ui/widgets.ts';
 
 export const APP_ID = 'com.movanta.Movanta';
 // libadwaita loads style.css from here by itself.
@@ -28,8 +29,9 @@ const BACK_KEYS = ['<Alt>Left', 'Back'];
 // Escape means "back" only while a dialog is open; on the page it belongs to the page.
 const DIALOG_BACK_KEYS = [...BACK_KEYS, 'Escape'];
 
-// How long the window waits for the first connectivity check before it shows the offline panel.
-const FIRST_CHECK_WAIT_MS = 150;
+// How long the window waits for the first route to settle (its first connectivity check) before it
+// is shown anyway, with the offline panel.
+const FIRST_ROUTE_WAIT_MS = 150;
 
 export class MovantaApplication extends Adw.Application {
   static {
@@ -38,7 +40,7 @@ export class MovantaApplication extends Adw.Application {
 
   /** One query for the whole process; made with the application, it sends the first check at once. */
   readonly connectivity: NetworkManagerConnectivity;
-  readonly webViews = new WebViewFactory();
+  readonly webViews = new WebViewFactory(applyWebRendering);
   private rootState: RootState | null = null;
   private main: MainWindow | null = null;
 
@@ -110,7 +112,7 @@ export class MovantaApplication extends Adw.Application {
     } catch (error) {
       reportError(error);
     }
-    this.presentAfterFirstCheck(main.window);
+    this.presentOnceRouteSettled(main.window);
   }
 
   private window(): MainWindow {
@@ -128,10 +130,11 @@ export class MovantaApplication extends Adw.Application {
   }
 
   /**
-   * The first frame shows what the first check decided: the window waits for its answer (or
-   * failure), for a short while at most, and is shown once the re-render the answer queued has run.
+   * The first frame shows what the route's start decided (on a good connection, the page rather
+   * than the offline panel): the window waits for the controllers' onInit, for a short while at
+   * most, and is shown once the re-render that their answer queued has run.
    */
-  private presentAfterFirstCheck(window: Gtk.Window): void {
+  private presentOnceRouteSettled(window: Gtk.Window): void {
     let waiting = true;
     const present = (): void => {
       if (!waiting) return;
@@ -142,11 +145,11 @@ export class MovantaApplication extends Adw.Application {
         return GLib.SOURCE_REMOVE;
       });
     };
-    const bound = GLib.timeout_add(GLib.PRIORITY_DEFAULT, FIRST_CHECK_WAIT_MS, () => {
+    const bound = GLib.timeout_add(GLib.PRIORITY_DEFAULT, FIRST_ROUTE_WAIT_MS, () => {
       present();
       return GLib.SOURCE_REMOVE;
     });
-    void this.connectivity.firstAnswer.then(() => {
+    void Get.initialized().then(() => {
       if (waiting) GLib.source_remove(bound);
       present();
     });

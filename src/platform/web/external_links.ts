@@ -4,8 +4,9 @@
 import Gio from 'gi://Gio';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { debugEvent } from './debug_events.ts';
-import { describeError, reportError } from './errors.ts';
+import type { Connections } from '../core/connections.ts';
+import { debugEvent } from '../core/debug_events.ts';
+import { describeError, reportError } from '../core/errors.ts';
 import { decideLink } from './uri_schemes.ts';
 
 /**
@@ -28,10 +29,10 @@ function openWithSystem(uri: string, scheme: string, widget: Gtk.Widget): void {
 }
 
 /**
- * Takes care of a navigation the web view must not load itself; true if it did (the caller then
- * stops the navigation, or opens no window for it).
+ * Takes care of a navigation the web view must not load itself: true when it was handed to another
+ * app or refused (the caller then stops the navigation, or opens no window for it).
  */
-export function tookOutside(action: WebKit.NavigationAction, widget: Gtk.Widget): boolean {
+export function keptOutOfView(action: WebKit.NavigationAction, widget: Gtk.Widget): boolean {
   const decision = decideLink(action.get_request().get_uri(), action.is_user_gesture());
   switch (decision.kind) {
     case 'load':
@@ -54,13 +55,16 @@ export function tookOutside(action: WebKit.NavigationAction, widget: Gtk.Widget)
  * links to one, are stopped before they start: no load begins, so the document, its scroll
  * position, the history and the load bar stay as they were.
  */
-export function keepOtherAppsLinksOut(view: WebKit.WebView): void {
-  view.connect('decide-policy', (_view, decision, type) => {
-    const navigation =
-      type === WebKit.PolicyDecisionType.NAVIGATION_ACTION || type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
-    if (!navigation || !(decision instanceof WebKit.NavigationPolicyDecision)) return false;
-    if (!tookOutside(decision.get_navigation_action(), view)) return false;
-    decision.ignore();
-    return true;
-  });
+export function keepOtherAppsLinksOut(view: WebKit.WebView, connections: Connections): void {
+  connections.track(
+    view,
+    view.connect('decide-policy', (deciding, decision, type) => {
+      const navigation =
+        type === WebKit.PolicyDecisionType.NAVIGATION_ACTION || type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
+      if (!navigation || !(decision instanceof WebKit.NavigationPolicyDecision)) return false;
+      if (!keptOutOfView(decision.get_navigation_action(), deciding)) return false;
+      decision.ignore();
+      return true;
+    }),
+  );
 }

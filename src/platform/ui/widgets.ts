@@ -37,12 +37,6 @@ export function raisedButton(label: string, onPressed: () => void): Gtk.Button {
   return button;
 }
 
-export function outlinedButton(label: string, onPressed: () => void): Gtk.Button {
-  const button = new Gtk.Button({ label, css_classes: ['outlined'] });
-  button.connect('clicked', onPressed);
-  return button;
-}
-
 export function centredText(text: string, cssClass?: string): Gtk.Label {
   return new Gtk.Label({
     label: text,

@@ -3,7 +3,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { chooseRendering, type RenderingChoice } from '../rendering_choice.ts';
+import { chooseRendering, type RenderingChoice } from './rendering_choice.ts';
 
 const DRM_DIR = '/dev/dri';
 

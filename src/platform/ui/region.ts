@@ -2,7 +2,7 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
-import { ReactiveRegion, type ViewNode } from '../reactive_region.ts';
+import { ReactiveRegion, type ViewNode } from './reactive_region.ts';
 
 /** A region of a screen that renders from observable values (see ReactiveRegion). */
 export function reactiveRegion(build: () => ViewNode<Gtk.Widget>): Gtk.Widget {

@@ -1,0 +1,46 @@
+// A crashed web process leaves a frozen picture of the page; users expect the page back, so it is
+// loaded again. Crashing again and again within a short time stops the reloads.
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { Connections } from '../core/connections.ts';
+import { reportError } from '../core/errors.ts';
+import { crashLeavesReloadUndrawn } from '../compat.ts';
+
+const CRASH_RELOADS = 3;
+const CRASH_WINDOW_US = 30 * 1000 * 1000;
+
+export function reloadAfterCrash(view: WebKit.WebView, connections: Connections): void {
+  let recent: number[] = [];
+  connections.track(
+    view,
+    view.connect('web-process-terminated', (crashed, reason) => {
+      if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
+      const now = GLib.get_monotonic_time();
+      recent = [...recent.filter(t => now - t < CRASH_WINDOW_US), now];
+      if (recent.length > CRASH_RELOADS) {
+        reportError(new Error(`the web page crashed ${recent.length} times in a row; not reloading it again`));
+        return;
+      }
+      // Reloaded from the loop rather than from inside the signal, once WebKit has finished
+      // tearing the dead process down.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        reloadCrashed(crashed);
+        return GLib.SOURCE_REMOVE;
+      });
+    }),
+  );
+}
+
+function reloadCrashed(view: WebKit.WebView): void {
+  // WebKitGTK before 2.52 keeps the dead process's last buffer and, when the new process shows its
+  // first frame, frees it by an id the new process has just reused for the buffer it draws into: a
+  // page that died right after its first frames then loads again but is never drawn. Unrealizing
+  // the view drops that backing store; the view, its history and its handle stay. 2.52 draws the
+  // reload without it, so there the view is left alone.
+  if (crashLeavesReloadUndrawn && view.get_realized()) {
+    view.hide();
+    view.unrealize();
+    view.show();
+  }
+  view.reload();
+}

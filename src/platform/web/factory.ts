@@ -1,0 +1,136 @@
+// The one place where web views are made. Every view, the main one and the windows a page opens
+// alike, gets the same settings, channels and policies.
+import Gio from 'gi://Gio';
+import type GLib from 'gi://GLib';
+import type Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import { Connections } from '../core/connections.ts';
+import { debugEvent } from '../core/debug_events.ts';
+import { Channels } from './channels.ts';
+import { reloadAfterCrash } from './crash_reload.ts';
+import { keepOtherAppsLinksOut } from './external_links.ts';
+import { WebKitViewHandle } from './handle.ts';
+import { denyPermissions, stopDownloadsEarly } from './policies.ts';
+import { openPageWindows, type PopupViewMaker } from './popups.ts';
+import { newNetworkSession, newWebSettings, websitePolicies } from './session.ts';
+import { letGoOf } from './teardown.ts';
+import {
+  HOST_LOOKUP_ERROR_CODE,
+  UNKNOWN_ERROR_CODE,
+  type CreatedWebView,
+  type WebViewConfig,
+  type WebViewEmbedding,
+} from './web_view.ts';
+
+function errorCodeOf(error: GLib.Error): number {
+  // WebKitGTK reports a failed host-name lookup as a GResolverError.
+  return error.domain === Gio.resolver_error_quark() ? HOST_LOOKUP_ERROR_CODE : UNKNOWN_ERROR_CODE;
+}
+
+interface Shared {
+  readonly session: WebKit.NetworkSession;
+  readonly settings: WebKit.Settings;
+  readonly manager: WebKit.UserContentManager;
+  readonly channels: Channels;
+}
+
+/**
+ * Makes the app's web views. It owns what every view shares for as long as the app runs: the
+ * network session, the settings and the content manager with its channels. They are made with the
+ * first view, so that an app that never goes online never starts WebKit.
+ */
+export class WebViewFactory implements PopupViewMaker {
+  private sharedParts: Shared | null = null;
+
+  /** `renderingPolicy` adapts the settings to how the machine draws (see rendering/). */
+  constructor(private readonly renderingPolicy: (settings: WebKit.Settings) => void) {}
+
+  create(config: WebViewConfig): CreatedWebView<Gtk.Widget> {
+    const { session, settings, manager, channels } = this.shared(config.userAgent);
+    settings.user_agent = config.userAgent;
+    channels.register(config.javascriptChannels);
+    const view = new WebKit.WebView({
+      network_session: session,
+      settings,
+      user_content_manager: manager,
+      website_policies: websitePolicies(),
+      hexpand: true,
+      vexpand: true,
+    });
+    const connections = new Connections();
+    this.configure(view, connections);
+    const track = (id: number): void => void connections.track(view, id);
+    track(
+      view.connect('notify::estimated-load-progress', loading =>
+        config.onProgress(Math.round(loading.estimated_load_progress * 100)),
+      ),
+    );
+    // Raised for the main page only, never for a failed image or script.
+    track(
+      view.connect('load-failed', (_view, _event, failingUri, error) => {
+        config.onWebResourceError({
+          errorCode: errorCodeOf(error),
+          description: error.message,
+          failingUrl: failingUri,
+        });
+        return false; // WebKit shows its own error page.
+      }),
+    );
+
+    const handle = new WebKitViewHandle(view);
+    view.load_uri(config.initialUrl);
+    debugEvent('web-view-created');
+    config.onWebViewCreated(handle);
+    return {
+      widget: view,
+      setChannels: next => channels.register(next),
+      destroy: () => {
+        handle.release();
+        view.unparent();
+        // The page's web process goes with it: a process kept for the next view holds on to the
+        // old page's memory, and the offline panel has no use for it. (Its pop-ups close on this.)
+        view.terminate_web_process();
+        connections.disconnectAll();
+        letGoOf(view);
+        debugEvent('web-view-destroyed');
+      },
+    };
+  }
+
+  /** A pop-up's view: related to its opener, so that it shares its web process and session. */
+  make(opener: WebKit.WebView): WebKit.WebView {
+    const { settings, manager } = this.shared(opener.settings.user_agent);
+    return new WebKit.WebView({
+      related_view: opener,
+      settings,
+      user_content_manager: manager,
+      website_policies: websitePolicies(),
+      hexpand: true,
+      vexpand: true,
+    });
+  }
+
+  /** The policies of every view; the handlers go into the view's own `connections`. */
+  configure(view: WebKit.WebView, connections: Connections): void {
+    reloadAfterCrash(view, connections);
+    denyPermissions(view, connections);
+    stopDownloadsEarly(view, connections);
+    keepOtherAppsLinksOut(view, connections);
+    openPageWindows(view, connections, this);
+  }
+
+  private shared(userAgent: string): Shared {
+    if (!this.sharedParts) {
+      const settings = newWebSettings(userAgent);
+      this.renderingPolicy(settings);
+      const manager = new WebKit.UserContentManager();
+      this.sharedParts = { session: newNetworkSession(), settings, manager, channels: new Channels(manager) };
+    }
+    return this.sharedParts;
+  }
+}
+
+/** Linux has one way to embed a web view; only Android offers a choice. */
+export const webViewEmbedding: WebViewEmbedding = {
+  useSurfaceEmbedding(): void {},
+};

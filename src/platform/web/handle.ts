@@ -1,0 +1,24 @@
+import type WebKit from 'gi://WebKit?version=6.0';
+import type { WebViewHandle } from './web_view.ts';
+
+/** A handle that fails once its web view has been destroyed, and never keeps the view alive. */
+export class WebKitViewHandle implements WebViewHandle {
+  constructor(private view: WebKit.WebView | null) {}
+
+  release(): void {
+    this.view = null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.live().can_go_back();
+  }
+
+  async goBack(): Promise<void> {
+    this.live().go_back();
+  }
+
+  private live(): WebKit.WebView {
+    if (!this.view) throw new Error('the web view behind this handle has been destroyed');
+    return this.view;
+  }
+}
