@@ -34,7 +34,9 @@ except Exception as _error:  # an Orca that moved the file: the test will say no
     print('orca-customizations:', _error)
 """
 
-SPEECH = re.compile(r"SPEECH OUTPUT: '(.*)'")
+# Orca 43 writes "SPEECH OUTPUT: 'text'{'established': False}", one line each; the voice settings
+# after the text may differ between versions.
+SPEECH = re.compile(r"SPEECH OUTPUT: '(.*?)' ?(?:\{.*\})?\s*$", re.MULTILINE)
 
 
 def _speechd_conf(socket):

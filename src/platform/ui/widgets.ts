@@ -26,9 +26,33 @@ export class BackActionGuard extends Adw.Bin {
   }
 }
 
-/** A determinate horizontal bar whose track and fill colours come from its CSS class. */
-export function progressBar(cssClass: string): Gtk.ProgressBar {
-  return new Gtk.ProgressBar({ hexpand: true, css_classes: [cssClass] });
+/**
+ * A determinate horizontal bar whose track and fill colours come from its CSS class. `name` is
+ * what a screen reader calls it; it reports its value as a percentage.
+ */
+export function progressBar(cssClass: string, name: string): Gtk.ProgressBar {
+  const bar = new Gtk.ProgressBar({ hexpand: true, css_classes: [cssClass] });
+  bar.update_property(
+    [Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.VALUE_MIN, Gtk.AccessibleProperty.VALUE_MAX],
+    [name, 0, 1],
+  );
+  // GTK 4.8 does not pass the bar's fraction on to a screen reader by itself.
+  bar.connect('notify::fraction', () => bar.update_property([Gtk.AccessibleProperty.VALUE_NOW], [bar.fraction]));
+  return bar;
+}
+
+const descriptions = new WeakMap<Gtk.Widget, string>();
+
+/** Gives `widget` a description a screen reader reads after its name, e.g. the text beside a button. */
+export function describe<W extends Gtk.Widget>(widget: W, text: string): W {
+  descriptions.set(widget, text);
+  widget.update_property([Gtk.AccessibleProperty.DESCRIPTION], [text]);
+  return widget;
+}
+
+/** The description describe() gave `widget`, if any. */
+export function ownDescription(widget: Gtk.Widget): string | undefined {
+  return descriptions.get(widget);
 }
 
 export function raisedButton(label: string, onPressed: () => void): Gtk.Button {

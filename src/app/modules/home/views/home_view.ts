@@ -8,6 +8,7 @@ import { reactiveRegion } from '../../../../platform/ui/region.ts';
 import {
   BackActionGuard,
   centredText,
+  describe,
   column,
   plainScreen,
   progressBar,
@@ -44,7 +45,7 @@ export class HomeView {
     return {
       key: 'web-pane',
       create: () => {
-        const bar = progressBar('load-bar');
+        const bar = progressBar('load-bar', 'Loading');
         const webView = runningApp().webViews.create({
           initialUrl: controller.homeUrl,
           userAgent: USER_AGENT,
@@ -75,7 +76,11 @@ export class HomeView {
         column(
           [
             centredText(NO_CONNECTION_MESSAGE, 'offline-message'),
-            raisedButton('Refresh', () => runUnawaited(controller.checkInternetConnectivity())),
+            // Read with the button, so that a screen reader that lands on it says why it is there.
+            describe(
+              raisedButton('Refresh', () => runUnawaited(controller.checkInternetConnectivity())),
+              NO_CONNECTION_MESSAGE,
+            ),
           ],
           { spacing: 40, centred: true },
         ),
