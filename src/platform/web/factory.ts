@@ -99,7 +99,7 @@ export class WebViewFactory implements PopupViewMaker {
 
   /** A pop-up's view: related to its opener, so that it shares its web process and session. */
   make(opener: WebKit.WebView): WebKit.WebView {
-    const { settings, manager } = this.shared(opener.settings.user_agent);
+    const { settings, manager } = this.shared(opener.get_settings().user_agent);
     return new WebKit.WebView({
       related_view: opener,
       settings,

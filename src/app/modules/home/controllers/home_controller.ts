@@ -36,6 +36,7 @@ export interface HomePorts {
 export class HomeController extends Controller {
   readonly homeUrl: string;
   readonly progress = signal(0.0);
+  // `webViewController` holds a handle on the web view, not the view or a controller of it.
   private _webViewController: WebViewHandle | undefined;
   readonly webViewReady = new Completer<WebViewHandle>();
   readonly isConnected = signal(false);
