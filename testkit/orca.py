@@ -117,7 +117,8 @@ class Orca:
                               stdout=open(self.log_dir / 'speechd.out', 'wb'), stderr=subprocess.STDOUT)
         wait_until(lambda: socket.exists() or self._died(self._speechd, 'speech-dispatcher'), timeout, 0.1,
                    'speech-dispatcher listening')
-        self._orca = Group(self.wrapper + ['orca', '--replace', '--debug-file', str(self.debug_file)],
+        # No --replace: that ends every Orca of the machine, also those of other sessions.
+        self._orca = Group(self.wrapper + ['orca', '--debug-file', str(self.debug_file)],
                            env=env, cwd=str(self.home.root),
                            stdout=open(self.log_dir / 'orca.out', 'wb'), stderr=subprocess.STDOUT)
         # Orca is ready once it has spoken its welcome ("Screen reader on.").
