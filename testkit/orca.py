@@ -111,14 +111,14 @@ class Orca:
         env.update({'DBUS_SESSION_BUS_ADDRESS': self.bus.address, 'SPEECHD_ADDRESS': f'unix_socket:{socket}',
                     'GTK_A11Y': 'atspi', 'LANG': env.get('LANG') or 'C.UTF-8'})
         self.env = env
-        self._speechd = Group(self.wrapper + ['speech-dispatcher', '--run-single', '--timeout', '0',
+        self._speechd = Group([*self.wrapper, 'speech-dispatcher', '--run-single', '--timeout', '0',
                                               '--config-dir', str(speechd_dir), '--log-dir', str(self.log_dir)],
                               env=env, cwd=str(self.home.root),
                               stdout=open(self.log_dir / 'speechd.out', 'wb'), stderr=subprocess.STDOUT)
         wait_until(lambda: socket.exists() or self._died(self._speechd, 'speech-dispatcher'), timeout, 0.1,
                    'speech-dispatcher listening')
         # No --replace: that ends every Orca of the machine, also those of other sessions.
-        self._orca = Group(self.wrapper + ['orca', '--debug-file', str(self.debug_file)],
+        self._orca = Group([*self.wrapper, 'orca', '--debug-file', str(self.debug_file)],
                            env=env, cwd=str(self.home.root),
                            stdout=open(self.log_dir / 'orca.out', 'wb'), stderr=subprocess.STDOUT)
         # Orca is ready once it has spoken its welcome ("Screen reader on.").

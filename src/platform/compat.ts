@@ -98,4 +98,3 @@ export function announce(speaker: Gtk.Widget, text: string): { done(): void } {
 
 // Gtk.AccessibleAnnouncementPriority.HIGH (GTK 4.14): not in GTK 4.8's type data.
 const ANNOUNCEMENT_PRIORITY_HIGH = 2;
-

@@ -27,7 +27,10 @@ function noticeCard(notice: Notice): Gtk.Box {
     css_classes: ['notice'],
     accessible_role: Gtk.AccessibleRole.ALERT,
   });
-  card.update_property([Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION], [notice.title, notice.message]);
+  card.update_property(
+    [Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION],
+    [notice.title, notice.message],
+  );
   card.append(new Gtk.Label({ label: notice.title, xalign: 0, wrap: true, css_classes: ['notice-title'] }));
   card.append(new Gtk.Label({ label: notice.message, xalign: 0, wrap: true, css_classes: ['notice-message'] }));
   return card;
