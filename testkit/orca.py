@@ -34,9 +34,25 @@ except Exception as _error:  # an Orca that moved the file: the test will say no
     print('orca-customizations:', _error)
 """
 
-# Orca 43 writes "SPEECH OUTPUT: 'text'{'established': False}", one line each; the voice settings
-# after the text may differ between versions.
-SPEECH = re.compile(r"SPEECH OUTPUT: '(.*?)' ?(?:\{.*\})?\s*$", re.MULTILINE)
+# Orca refuses to start while any other Orca of the same user runs (it looks for processes named
+# "orca", whichever session they serve), so two runs side by side (other stacks, other checkouts)
+# would stop each other. This starts Orca's own program with that check answered "none".
+LAUNCHER = """\
+import sys
+program = '/usr/bin/orca'
+names = {'__name__': 'orca_launcher', '__file__': program}
+with open(program) as source:
+    exec(compile(source.read(), program, 'exec'), names)
+for check in ('other_orcas', 'otherOrcas'):
+    if check in names:
+        names[check] = lambda: []
+sys.argv[0] = program
+sys.exit(names['main']())
+"""
+
+# Orca writes "SPEECH OUTPUT: 'text' {'established': False, ...}"; the voice settings after the
+# text differ between versions, and newer ones continue them on the next lines.
+SPEECH = re.compile(r"SPEECH OUTPUT: '(.*?)'(?= ?(?:\{|$))", re.MULTILINE)
 
 
 def _speechd_conf(socket):
@@ -97,6 +113,7 @@ class Orca:
         orca_dir = self.home.data / 'orca'
         orca_dir.mkdir(parents=True, exist_ok=True)
         (orca_dir / 'orca-customizations.py').write_text(CUSTOMIZATIONS)
+        (self.log_dir / 'orca-launcher.py').write_text(LAUNCHER)
         return speechd_dir, socket
 
     def start(self, timeout=30):
@@ -118,7 +135,8 @@ class Orca:
         wait_until(lambda: socket.exists() or self._died(self._speechd, 'speech-dispatcher'), timeout, 0.1,
                    'speech-dispatcher listening')
         # No --replace: that ends every Orca of the machine, also those of other sessions.
-        self._orca = Group([*self.wrapper, 'orca', '--debug-file', str(self.debug_file)],
+        self._orca = Group([*self.wrapper, '/usr/bin/python3', str(self.log_dir / 'orca-launcher.py'),
+                            '--debug-file', str(self.debug_file)],
                            env=env, cwd=str(self.home.root),
                            stdout=open(self.log_dir / 'orca.out', 'wb'), stderr=subprocess.STDOUT)
         # Orca is ready once it has spoken its welcome ("Screen reader on.").

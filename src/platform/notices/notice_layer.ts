@@ -36,6 +36,9 @@ function noticeCard(notice: Notice): Gtk.Box {
   return card;
 }
 
+// More than any window is high: the overlay gives the layer no more than the page's height.
+const FULL_HEIGHT = 1 << 16;
+
 export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
   static {
     GObject.registerClass({ GTypeName: 'MovantaNoticeLayer' }, this);
@@ -49,16 +52,17 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
   private stopCurrent: (() => void) | null = null;
 
   constructor(params?: Partial<Gtk.Widget.ConstructorProps>) {
-    super(params);
+    // At the top of the window: as high as the page while a notice shows, else none (see vfunc_measure).
+    super({ ...params, valign: Gtk.Align.START });
     this.setEmpty(true);
   }
 
-  // Empty, the layer is no element of the accessibility tree and takes no part in picking: GTK
-  // 4.18 answers a point query with the topmost widget whose bounds hold the point, which would
-  // be this full-window layer rather than the page below it.
+  // Empty, the layer is no element of the accessibility tree and takes no part in picking, nor
+  // any room.
   private setEmpty(empty: boolean): void {
     this.set_can_target(!empty);
     this.update_state([Gtk.AccessibleState.HIDDEN], [empty]);
+    this.queue_resize();
   }
 
   /** The page the notices float over; what lies behind a notice is drawn blurred. */
@@ -84,7 +88,7 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
     this.position = 0;
     this.setEmpty(false);
     this.watchBackdrop(true);
-    const spoken = announce(this, `${notice.title}: ${notice.message}`);
+    const spoken = announce(card, `${notice.title}: ${notice.message}`);
     debugEvent('notice-shown');
 
     let timeout: number | null = null;
@@ -164,8 +168,12 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
     this.backdrop?.set_widget(null);
   }
 
-  override vfunc_measure(): [number, number, number, number] {
-    // The layer lies over the page and asks for no room of its own.
+  override vfunc_measure(orientation: Gtk.Orientation): [number, number, number, number] {
+    // The layer lies over the page and asks for no room of its own. Its height (it is placed at
+    // the top, see window.ts) is the whole page's while a notice is shown and nothing otherwise:
+    // GTK 4.18 answers a point query with the topmost widget whose bounds hold the point,
+    // whatever it takes or shows, which would be this layer rather than the page below it.
+    if (orientation === Gtk.Orientation.VERTICAL && this.card) return [0, FULL_HEIGHT, -1, -1];
     return [0, 0, -1, -1];
   }
 

@@ -8,6 +8,7 @@ import { runUnawaited } from '../core/errors.ts';
 import { Navigator, type NavigatorHost, type Route } from '../navigation/navigator.ts';
 import { NoticeQueue } from '../notices/notice_queue.ts';
 import { NoticeLayer } from '../notices/notice_layer.ts';
+import { focusOwnerOf, focusOwnerWithin } from '../ui/widgets.ts';
 
 export class WidgetRoute implements Route {
   constructor(
@@ -80,9 +81,17 @@ export function buildMainWindow(app: Adw.Application, title: string, onLeave: ()
   const focusPage = (): void => {
     if (navigator.depth > 1 || !window.get_mapped()) return;
     const focus = window.get_focus();
-    // GTK hands the focus of a widget that goes away to its parent, an unnamed container.
-    if (focus && focus.is_ancestor(pageSlot) && focus.get_mapped() && focus.get_focusable()) return;
-    pageSlot.child_focus(Gtk.DirectionType.TAB_FORWARD);
+    if (focus?.is_ancestor(pageSlot) && focus.get_mapped()) {
+      // Inside a widget that takes the focus itself (the web view), a part of it that has no
+      // room on screen (the web view's hidden text view) gives the focus to it; its real parts
+      // (the page's own alert) keep it.
+      const owner = focusOwnerOf(focus);
+      if (owner && owner !== focus && (focus.get_width() === 0 || focus.get_height() === 0)) owner.grab_focus();
+      // GTK hands the focus of a widget that goes away to its parent, an unnamed container.
+      if (owner || focus.get_focusable()) return;
+    }
+    const owner = focusOwnerWithin(pageSlot);
+    if (!owner?.grab_focus()) pageSlot.child_focus(Gtk.DirectionType.TAB_FORWARD);
   };
   const restoreFocus = (before: Gtk.Widget | null): void => {
     if (before && before.is_ancestor(pageSlot) && before.get_mapped() && before.grab_focus()) return;
