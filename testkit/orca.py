@@ -194,6 +194,22 @@ class Orca:
         if self.bus is not None:
             self.bus.stop()
             self.bus = None
+            self._forget_accessibility_bus()
+
+    def _forget_accessibility_bus(self):
+        """The accessibility bus this session started wrote its address on the display (the root
+        window's AT_SPI_BUS), where apps look first: once it is gone, later apps on the same
+        display would join a bus that no longer exists, and show no accessibility tree."""
+        from Xlib import display as xdisplay
+
+        x = xdisplay.Display(self.display.display)
+        try:
+            atom = x.intern_atom('AT_SPI_BUS', only_if_exists=True)
+            if atom:
+                x.screen().root.delete_property(atom)
+                x.sync()
+        finally:
+            x.close()
 
     def __enter__(self):
         return self.start()
