@@ -166,7 +166,8 @@ _NAMED = {0x0a: '\\n', 0x0d: '\\r', 0x09: '\\t'}
 
 def escape_line(text):
     """The line the app must print for a message, worked out on UTF-16 code units as the page has
-    them: C0/C1 controls, DEL, U+2028/U+2029 and unpaired surrogates escaped; nothing else."""
+    them: C0/C1 controls, DEL, U+2028/U+2029, the bidi controls (U+202A-202E, U+2066-2069), zero-width
+    space/non-joiner/joiner, U+FEFF and unpaired surrogates escaped; nothing else."""
     raw = text.encode('utf-16-le', 'surrogatepass')
     units = [int.from_bytes(raw[i:i + 2], 'little') for i in range(0, len(raw), 2)]
     out, i = [], 0
@@ -178,7 +179,8 @@ def escape_line(text):
             continue
         if u in _NAMED:
             out.append(_NAMED[u])
-        elif u <= 0x1f or 0x7f <= u <= 0x9f or u in (0x2028, 0x2029) or 0xd800 <= u <= 0xdfff:
+        elif (u <= 0x1f or 0x7f <= u <= 0x9f or 0x200b <= u <= 0x200d or u in (0x2028, 0x2029, 0xfeff)
+              or 0x202a <= u <= 0x202e or 0x2066 <= u <= 0x2069 or 0xd800 <= u <= 0xdfff):
             out.append(f'\\u{u:04x}')
         else:
             out.append(chr(u))

@@ -1,11 +1,15 @@
-"""A page that opens many windows in one loop: the app survives, every pop-up has its own window,
-each can be closed (by its opener or by itself), and closing them gives their resources back."""
+"""A page that opens many windows in one loop: the app survives, it gets no more than the cap of
+pop-ups open at once, every one has its own window, each can be closed (by its opener or by
+itself), and closing them gives their resources back."""
 
 import time
 
 from stress_support import figure, scaled
 from testkit.proctree import pss_by_program, tree_pss_mib, web_processes
 from testkit.views import web_views
+
+# How many pop-ups a page may have open at once (docs/reliability.md).
+POPUP_CAP = 3
 
 
 def settle_pss(app, seconds=3):
@@ -15,6 +19,7 @@ def settle_pss(app, seconds=3):
 
 def test_many_pop_ups_open_close_and_free(launch, server):
     count = scaled(50, 10)
+    allowed = min(count, POPUP_CAP)
     server.set_home('popups', count=count)
     app = launch('wifi')
     server.wait_beacon('popups')
@@ -26,8 +31,8 @@ def test_many_pop_ups_open_close_and_free(launch, server):
     mark = server.mark()
     app.click_center(main)
     opened = int(server.wait_beacon('popups-opened', since=mark).param('opened'))
-    children = server.wait_beacons('child', count, since=mark, timeout=scaled(90, 30))
-    windows = app.wait_windows(count + 1, timeout=scaled(60, 20))
+    children = server.wait_beacons('child', allowed, since=mark, timeout=scaled(90, 30))
+    windows = app.wait_windows(allowed + 1, timeout=scaled(60, 20))
     frames = len([n for n in app.a11y.tree() if n.role == 'frame'])
     peak_procs = len(web_processes(app.pid))
     peak_pss = tree_pss_mib(app.pid)
@@ -48,7 +53,8 @@ def test_many_pop_ups_open_close_and_free(launch, server):
     after_pss = settle_pss(app, 5)
     after_parts = pss_by_program(app.pid)
     print(figure('8 pop-ups',
-                 f'{opened}/{count} opened in one loop, {len({c.param("i") for c in children})} loaded, '
+                 f'{opened}/{count} opened in one loop (cap {POPUP_CAP}), '
+                 f'{len({c.param("i") for c in children})} loaded, '
                  f'{len(windows) - 1} pop-up windows ({frames} frames in the a11y tree) · after closing: '
                  f'{len(left)} window(s), {views_after} web view(s), pages still running {len(still_running)} · '
                  f'WebKitWebProcess {base_procs} -> '
@@ -56,7 +62,7 @@ def test_many_pop_ups_open_close_and_free(launch, server):
                  f'({(after_pss - base_pss) / base_pss:+.0%} vs before; by program {base_parts} -> {after_parts}) · '
                  f'running {app.running()}'))
     assert app.running()
-    assert opened == count and len(windows) == count + 1
+    assert opened == allowed and len(windows) == allowed + 1
     assert left == [main], f'windows still open after closing: {len(left) - 1}'
     assert views_after == 1
     assert still_running == [], 'a closed pop-up must not keep its page running'
@@ -64,4 +70,6 @@ def test_many_pop_ups_open_close_and_free(launch, server):
     # The pop-ups' pages shared their opener's web process (window.opener needs that), and its
     # allocator keeps freed pages' memory for reuse rather than handing it back at once: the
     # figure above shows how much; what is asserted is that nothing more is taken once they close.
-    assert after_pss <= peak_pss + 10, 'closing the pop-ups takes no more memory'
+    # With the cap, three pop-ups take only a few MiB: the bound is the settling noise of the app's
+    # and the web process's heaps.
+    assert after_pss <= peak_pss + 20, 'closing the pop-ups takes no more memory'

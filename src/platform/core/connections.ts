@@ -11,6 +11,11 @@ export class Connections {
     return id;
   }
 
+  /** Whether a handler on `object` is still tracked (it has not been disconnected). */
+  has(object: GObject.Object): boolean {
+    return this.made.some(([tracked]) => tracked === object);
+  }
+
   /** Disconnects every handler tracked so far. Safe to call again. */
   disconnectAll(): void {
     const made = this.made;

@@ -17,6 +17,15 @@ export type DebugEvent =
   | 'window-presented'
   | 'popup-opened'
   | 'popup-closed'
+  // A pop-up the page asked for and did not get: it has as many open as it may.
+  | 'popup-refused'
+  // A web process ended (crashed, memory-limit, ended-by-app), and one the app ended because it
+  // did not answer a back or reload within a second (with the step as detail).
+  | 'web-process-ended'
+  | 'web-process-unresponsive'
+  // The page's zoom level after a zoom shortcut, and the shortcuts window shown.
+  | 'zoom-changed'
+  | 'shortcuts-shown'
   // A link for another app: handed to it, or left alone (with the scheme as detail).
   | 'link-opened'
   | 'link-refused';

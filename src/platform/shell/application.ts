@@ -14,9 +14,11 @@ import { NetworkManagerConnectivity } from '../network/network_manager.ts';
 import type { NoticeQueue } from '../notices/notice_queue.ts';
 import { applyWebRendering } from '../rendering/rendering.ts';
 import { WebViewFactory } from '../web/factory.ts';
+import { restorePopups, setPopupsAside } from '../web/popups.ts';
 import { dialogLayer } from '../navigation/dialogs.ts';
 import { afterNextFrame } from '../ui/frames.ts';
 import { presentWindow } from './seat.ts';
+import { addShortcuts } from './shortcuts.ts';
 import type { AppConfig, RootComponent, RootState } from '../ui/root.ts';
 import { BACK_ACTION, buildMainWindow, WidgetRoute, type MainWindow } from './window.ts';
 import { BackActionGuard } from '../ui/widgets.ts';
@@ -76,9 +78,12 @@ export class MovantaApplication extends Adw.Application {
       const dialog = build();
       const closed = (): void => {
         if (this.navigator.depth <= 1) this.set_accels_for_action(`win.${BACK_ACTION}`, BACK_KEYS);
+        restorePopups();
         debugEvent('dialog-closed');
         resolve();
       };
+      // Pop-ups are windows above this one: out of the way while the question is asked.
+      setPopupsAside();
       this.navigator.push(new WidgetRoute('dialog', dialogLayer(dialog), undefined, closed));
       this.set_accels_for_action(`win.${BACK_ACTION}`, DIALOG_BACK_KEYS);
       debugEvent('dialog-opened');
@@ -106,6 +111,7 @@ export class MovantaApplication extends Adw.Application {
     const config = this.rootState.build();
     const main = buildMainWindow(this, config.title, () => this.quit());
     this.main = main;
+    addShortcuts(this, main.window, () => this.webViews.pageOnScreen);
     Get.useFrameScheduler(callback => afterNextFrame(main.window, callback));
     try {
       this.openRoute(config, config.initialRoute);

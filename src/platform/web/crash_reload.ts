@@ -1,19 +1,28 @@
 // A crashed web process leaves a frozen picture of the page; users expect the page back, so it is
-// loaded again. Crashing again and again within a short time stops the reloads.
+// loaded again. So is a page whose process WebKit ended for growing past the memory limit (see
+// session.ts). Crashing again and again within a short time stops the reloads.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { Connections } from '../core/connections.ts';
+import { debugEvent } from '../core/debug_events.ts';
 import { reportError } from '../core/errors.ts';
 import { crashLeavesReloadUndrawn } from '../compat.ts';
 
 const CRASH_RELOADS = 3;
 const CRASH_WINDOW_US = 30 * 1000 * 1000;
 
+const TERMINATION_NAMES: Partial<Record<WebKit.WebProcessTerminationReason, string>> = {
+  [WebKit.WebProcessTerminationReason.CRASHED]: 'crashed',
+  [WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT]: 'memory-limit',
+  [WebKit.WebProcessTerminationReason.TERMINATED_BY_API]: 'ended-by-app',
+};
+
 export function reloadAfterCrash(view: WebKit.WebView, connections: Connections): void {
   let recent: number[] = [];
   connections.track(
     view,
     view.connect('web-process-terminated', (crashed, reason) => {
+      debugEvent('web-process-ended', TERMINATION_NAMES[reason] ?? String(reason));
       if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
       const now = GLib.get_monotonic_time();
       recent = [...recent.filter(t => now - t < CRASH_WINDOW_US), now];

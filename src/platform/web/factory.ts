@@ -11,8 +11,9 @@ import { reloadAfterCrash } from './crash_reload.ts';
 import { keepOtherAppsLinksOut } from './external_links.ts';
 import { WebKitViewHandle } from './handle.ts';
 import { denyPermissions, stopDownloadsEarly } from './policies.ts';
+import { reportProgress } from './progress.ts';
 import { openPageWindows, type PopupViewMaker } from './popups.ts';
-import { newNetworkSession, newWebSettings, websitePolicies } from './session.ts';
+import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
 import { letGoOf } from './teardown.ts';
 import { ownsFocus } from '../ui/widgets.ts';
 import {
@@ -30,6 +31,7 @@ function errorCodeOf(error: GLib.Error): number {
 
 interface Shared {
   readonly session: WebKit.NetworkSession;
+  readonly context: WebKit.WebContext;
   readonly settings: WebKit.Settings;
   readonly manager: WebKit.UserContentManager;
   readonly channels: Channels;
@@ -42,16 +44,23 @@ interface Shared {
  */
 export class WebViewFactory implements PopupViewMaker {
   private sharedParts: Shared | null = null;
+  private onScreen: WebKit.WebView | null = null;
 
   /** `renderingPolicy` adapts the settings to how the machine draws (see rendering/). */
   constructor(private readonly renderingPolicy: (settings: WebKit.Settings) => void) {}
 
+  /** The main web view, while one is on screen (for the page's keyboard shortcuts). */
+  get pageOnScreen(): WebKit.WebView | null {
+    return this.onScreen;
+  }
+
   create(config: WebViewConfig): CreatedWebView<Gtk.Widget> {
-    const { session, settings, manager, channels } = this.shared(config.userAgent);
+    const { session, context, settings, manager, channels } = this.shared(config.userAgent);
     settings.user_agent = config.userAgent;
     channels.register(config.javascriptChannels);
     const view = new WebKit.WebView({
       network_session: session,
+      web_context: context,
       settings,
       user_content_manager: manager,
       website_policies: websitePolicies(),
@@ -61,11 +70,7 @@ export class WebViewFactory implements PopupViewMaker {
     const connections = new Connections();
     this.configure(view, connections);
     const track = (id: number): void => void connections.track(view, id);
-    track(
-      view.connect('notify::estimated-load-progress', loading =>
-        config.onProgress(Math.round(loading.estimated_load_progress * 100)),
-      ),
-    );
+    reportProgress(view, connections, config.onProgress);
     // Raised for the main page only, never for a failed image or script.
     track(
       view.connect('load-failed', (_view, _event, failingUri, error) => {
@@ -78,6 +83,7 @@ export class WebViewFactory implements PopupViewMaker {
       }),
     );
 
+    this.onScreen = view;
     const handle = new WebKitViewHandle(view);
     view.load_uri(config.initialUrl);
     debugEvent('web-view-created');
@@ -86,6 +92,7 @@ export class WebViewFactory implements PopupViewMaker {
       widget: view,
       setChannels: next => channels.register(next),
       destroy: () => {
+        if (this.onScreen === view) this.onScreen = null;
         handle.release();
         view.unparent();
         // The page's web process goes with it: a process kept for the next view holds on to the
@@ -127,7 +134,13 @@ export class WebViewFactory implements PopupViewMaker {
       const settings = newWebSettings(userAgent);
       this.renderingPolicy(settings);
       const manager = new WebKit.UserContentManager();
-      this.sharedParts = { session: newNetworkSession(), settings, manager, channels: new Channels(manager) };
+      this.sharedParts = {
+        session: newNetworkSession(),
+        context: newWebContext(),
+        settings,
+        manager,
+        channels: new Channels(manager),
+      };
     }
     return this.sharedParts;
   }

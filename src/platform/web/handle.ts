@@ -1,4 +1,5 @@
 import type WebKit from 'gi://WebKit?version=6.0';
+import { stepAnswering } from './responsiveness.ts';
 import type { WebViewHandle } from './web_view.ts';
 
 /** A handle that fails once its web view has been destroyed, and never keeps the view alive. */
@@ -13,8 +14,9 @@ export class WebKitViewHandle implements WebViewHandle {
     return this.live().can_go_back();
   }
 
+  /** Goes back even when the page's process is stuck (see responsiveness.ts). */
   async goBack(): Promise<void> {
-    this.live().go_back();
+    stepAnswering(this.live(), 'back');
   }
 
   private live(): WebKit.WebView {

@@ -4,6 +4,7 @@ import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
@@ -11,6 +12,28 @@ import { keptOutOfView } from './external_links.ts';
 import { letGoOf } from './teardown.ts';
 
 const DEFAULT_SIZE = { width: 800, height: 640 };
+
+// How many pop-ups may be open at once, over all pages. A payment or sign-in flow needs one
+// window, two where the bank opens its own confirmation over the payment form; one more leaves room
+// for a help or terms window beside them. A page that asks for more gets none, as with no handler
+// (window.open returns null), rather than hundreds of windows.
+export const POPUP_CAP = 3;
+
+const open = new Set<Popup>();
+// While a dialog of the main window is up, pop-ups are out of the way: each is a window of its own
+// and would stay above the main window (they are transient for it), hiding the dialog's buttons.
+let keptAside = false;
+
+/** Hides every pop-up until restorePopups(); pop-ups opened meanwhile wait too. */
+export function setPopupsAside(): void {
+  keptAside = true;
+  for (const popup of open) popup.putAside();
+}
+
+export function restorePopups(): void {
+  keptAside = false;
+  for (const popup of open) popup.bringBack();
+}
 
 /** What a pop-up's view is made with; `configure` gives it the policies every view has. */
 export interface PopupViewMaker {
@@ -26,6 +49,10 @@ export function openPageWindows(opener: WebKit.WebView, connections: Connections
       // window.open() to a link for another app: that app gets it, and no empty window opens.
       // (WebKit takes no view at all for "no window"; the generated types miss that.)
       if (keptOutOfView(action, view)) return null as unknown as Gtk.Widget;
+      if (open.size >= POPUP_CAP) {
+        debugEvent('popup-refused');
+        return null as unknown as Gtk.Widget;
+      }
       return new Popup(view, maker).view;
     }),
   );
@@ -42,13 +69,17 @@ class Popup {
   private readonly title: GObject.Binding;
   private readonly connections = new Connections();
   private released = false;
+  // Asked to show (ready-to-show) while put aside: shown once brought back.
+  private wantsShowing = false;
 
   constructor(opener: WebKit.WebView, maker: PopupViewMaker) {
     const view = (this.view = maker.make(opener));
     maker.configure(view, this.connections);
-    // A title bar of its own, so that it can be told apart and closed.
+    // A title bar of its own, so that it can be told apart and closed, saying where the page
+    // really is (see OriginTitle).
     this.content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-    this.content.append(new Adw.HeaderBar());
+    const origin = new OriginTitle();
+    this.content.append(new Adw.HeaderBar({ title_widget: origin.widget }));
     this.content.append(view);
     this.window = new Adw.Window({
       content: this.content,
@@ -61,9 +92,19 @@ class Popup {
       this.window.application = root.application;
       this.window.transient_for = root;
     }
-    this.title = view.bind_property('title', this.window, 'title', GObject.BindingFlags.DEFAULT);
+    this.title = view.bind_property('title', origin.titleLabel, 'label', GObject.BindingFlags.SYNC_CREATE);
 
     const track = (object: GObject.Object, id: number): void => void this.connections.track(object, id);
+    const showOrigin = (): void => {
+      origin.show(view.uri);
+      // The window manager's name for the window (task switcher, window list) is the real host
+      // first, then whatever the page calls itself.
+      this.window.title = [origin.hostLabel.label, view.title].filter(part => part).join(' — ');
+    };
+    showOrigin();
+    track(view, view.connect('notify::uri', showOrigin));
+    track(view, view.connect('notify::title', showOrigin));
+    open.add(this);
     track(
       view,
       view.connect('ready-to-show', shown => this.show(shown)),
@@ -100,6 +141,18 @@ class Popup {
     // Honour the size the page asked for in window.open(…, 'width=…,height=…').
     const geometry = view.get_window_properties().get_geometry();
     if (geometry.width > 0 && geometry.height > 0) this.window.set_default_size(geometry.width, geometry.height);
+    this.wantsShowing = true;
+    if (keptAside) return;
+    this.window.present();
+    debugEvent('popup-opened');
+  }
+
+  putAside(): void {
+    if (this.window.visible) this.window.hide();
+  }
+
+  bringBack(): void {
+    if (this.released || !this.wantsShowing || this.window.visible) return;
     this.window.present();
     debugEvent('popup-opened');
   }
@@ -107,6 +160,7 @@ class Popup {
   private release(): void {
     if (this.released) return;
     this.released = true;
+    open.delete(this);
     this.connections.disconnectAll();
     this.title.unbind();
     debugEvent('popup-closed');
@@ -118,4 +172,55 @@ class Popup {
       return GLib.SOURCE_REMOVE;
     });
   }
+}
+
+/**
+ * The pop-up's header: the page's title, and below it what the page cannot change, the host its
+ * address really is on and whether the connection is secure, as GNOME's browser shows in its
+ * pop-up windows. A payment or sign-in window is where a user types card data or a password, and
+ * its title is the page's own to set to anything, another site's address included.
+ */
+class OriginTitle {
+  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER });
+  readonly titleLabel = new Gtk.Label({ css_classes: ['title'], ellipsize: Pango.EllipsizeMode.END });
+  // Cut at the start if it must be: the end of a host name says whose it is.
+  readonly hostLabel = new Gtk.Label({ css_classes: ['subtitle'], ellipsize: Pango.EllipsizeMode.START });
+  private readonly insecureLabel = new Gtk.Label({ css_classes: ['subtitle'], label: 'Not secure' });
+  private readonly icon = new Gtk.Image({ pixel_size: 12 });
+
+  constructor() {
+    const origin = new Gtk.Box({ spacing: 4, halign: Gtk.Align.CENTER });
+    origin.append(this.icon);
+    origin.append(this.insecureLabel);
+    origin.append(this.hostLabel);
+    this.widget.append(this.titleLabel);
+    this.widget.append(origin);
+  }
+
+  show(uri: string | null): void {
+    const { host, secure } = originOf(uri ?? '');
+    this.hostLabel.label = host;
+    this.insecureLabel.visible = !secure && host !== '';
+    this.icon.icon_name = secure ? 'channel-secure-symbolic' : 'channel-insecure-symbolic';
+    this.icon.visible = host !== '';
+    this.icon.update_property([Gtk.AccessibleProperty.LABEL], [secure ? 'Secure connection' : 'Not secure']);
+  }
+}
+
+/**
+ * The host of an address as the user should read it, and whether it came over https (TLS errors
+ * fail the load, so an https page on screen had a valid certificate). An international domain name
+ * is shown in its ASCII form: letters of other scripts that look like Latin ones cannot pose as
+ * another site's name.
+ */
+function originOf(uri: string): { host: string; secure: boolean } {
+  let parsed: GLib.Uri;
+  try {
+    parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
+  } catch {
+    return { host: uri, secure: false };
+  }
+  const host = parsed.get_host();
+  if (!host) return { host: uri, secure: false };
+  return { host: GLib.hostname_to_ascii(host) ?? host, secure: parsed.get_scheme() === 'https' };
 }

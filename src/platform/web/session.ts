@@ -21,6 +21,30 @@ export function newNetworkSession(): WebKit.NetworkSession {
   return session;
 }
 
+// A web process that grows past this is ended by WebKit, and the crash reload brings its page back.
+// A booking site's page (a seat map, a payment form) stays well under 500 MiB; a page that grows
+// without end on a phone with 2-4 GiB of RAM would otherwise run the whole system into its
+// out-of-memory killer, which ends whatever it picks (the shell, the phone app). 1 GiB leaves the
+// site twice its worst case and the phone the rest.
+export const WEB_PROCESS_MEMORY_LIMIT_MIB = 1024;
+// WebKit checks a web process's memory every 30 s unless told otherwise: a runaway page takes
+// gigabytes in that time (over 1 GiB a second was measured). Once a second costs nothing
+// measurable. Past the limit WebKit first tries to free memory and ends the process at its next
+// look, so a page gets about a second's allocations past it; checking more often, or ending it
+// earlier, was measured to let a fast page further, not less (the freeing itself takes time).
+const MEMORY_POLL_INTERVAL_S = 1;
+
+/** The web context of every view: its web processes are ended when they grow past the limit. */
+export function newWebContext(): WebKit.WebContext {
+  const memory = new WebKit.MemoryPressureSettings();
+  memory.set_memory_limit(WEB_PROCESS_MEMORY_LIMIT_MIB);
+  // WebKit frees its caches from a third of the limit on and tries harder from half (its
+  // defaults); at the limit itself the process is ended (WebKit's default is never to end it).
+  memory.set_kill_threshold(1);
+  memory.set_poll_interval(MEMORY_POLL_INTERVAL_S);
+  return new WebKit.WebContext({ memory_pressure_settings: memory });
+}
+
 /** The settings of every view, the main one and those a page opens alike. */
 export function newWebSettings(userAgent: string): WebKit.Settings {
   return new WebKit.Settings({

@@ -1,0 +1,113 @@
+"""Pages that misbehave over and over: a page stuck in an endless loop, left with the back key each
+time; a page that takes memory without end, ended by WebKit at the app's limit and brought back
+each time, while the whole process tree is watched."""
+
+import threading
+import time
+from pathlib import Path
+
+import pytest
+
+from stress_support import figure, scaled
+from testkit.proctree import process_tree, pss_kib, web_processes
+
+# The fixture pages of the end-to-end cases (hung.html, hog.html).
+E2E_PAGES = Path(__file__).resolve().parents[1] / 'e2e' / 'pages'
+# The web process limit (docs/reliability.md).
+LIMIT_MIB = 1024
+
+
+@pytest.fixture(autouse=True)
+def e2e_pages(server):
+    server.page_dirs.insert(0, E2E_PAGES)
+    yield
+    server.page_dirs.remove(E2E_PAGES)
+
+
+def test_back_answers_on_a_hung_page_every_time(launch, server):
+    rounds = scaled(10, 3)
+    server.set_home('go', to='/hung.html')
+    app = launch('wifi')
+    answers, backs = [], []
+    mark = 0
+    for _ in range(rounds):
+        # "/" goes on to the hung page each time it is shown afresh (it is not kept once its
+        # process is ended): each round is a step forward into the loop and one back out of it.
+        server.wait_beacon('spinning', since=mark, timeout=15)
+        mark, events = server.mark(), app.events.mark()
+        pressed = time.monotonic()
+        app.key('alt+Left')
+        ended = app.wait_event('web-process-unresponsive', since=events, timeout=10)
+        answers.append(ended.time - pressed)
+        server.wait_beacon('go', since=mark, timeout=15)
+        backs.append(time.monotonic() - pressed)
+    print(figure('9 hung page',
+                 f'{rounds} rounds of a page stuck in an endless loop, left with Alt+Left: the stuck process '
+                 f'ended {min(answers):.2f}-{max(answers):.2f} s after the key, previous page loaded after '
+                 f'{min(backs):.2f}-{max(backs):.2f} s · running {app.running()} · '
+                 f'stderr {len(app.stderr.snapshot())} lines'))
+    assert max(answers) < 2.0
+    assert app.running()
+
+
+class TreeSampler:
+    """Peak PSS of the app's whole process tree and of its web processes, every 50 ms."""
+
+    def __init__(self, pid):
+        self.pid = pid
+        self.peak_tree = self.peak_web = 0
+        self._stop = threading.Event()
+        self._thread = threading.Thread(target=self._run, daemon=True)
+
+    def __enter__(self):
+        self._thread.start()
+        return self
+
+    def __exit__(self, *exc):
+        self._stop.set()
+        self._thread.join(5)
+
+    def _run(self):
+        while not self._stop.is_set():
+            self.peak_tree = max(self.peak_tree, pss_kib(process_tree(self.pid)) // 1024)
+            self.peak_web = max(self.peak_web, pss_kib(web_processes(self.pid)) // 1024)
+            self._stop.wait(0.05)
+
+
+def test_memory_hog_is_ended_at_the_limit_and_brought_back(launch, server):
+    rounds = scaled(3, 2)
+    server.set_home('hog')
+    app = launch('wifi')
+    server.wait_beacon('hog')
+    base = pss_kib(process_tree(app.pid)) // 1024
+    ended_after, back_after, peaks_web, peaks_tree = [], [], [], []
+    for i in range(rounds):
+        events = app.events.mark()
+        started = time.monotonic()
+        with TreeSampler(app.pid) as sampler:
+            ended = app.wait_event('web-process-ended', since=events, timeout=90)
+            assert ended.detail == 'memory-limit'
+            ended_after.append(ended.time - started)
+            mark = server.mark()
+            # The last round comes back calm; the others grow again at once.
+            if i == rounds - 1:
+                server.set_home('hog', calm=1)
+            server.wait_beacon('hog', since=mark, timeout=20)
+            back_after.append(time.monotonic() - ended.time)
+        peaks_web.append(sampler.peak_web)
+        peaks_tree.append(sampler.peak_tree)
+    time.sleep(2)
+    after = pss_kib(process_tree(app.pid)) // 1024
+    print(figure('10 memory hog',
+                 f'{rounds} rounds of a page taking over 1 GiB/s: ended by WebKit at its {LIMIT_MIB} MiB limit '
+                 f'after {min(ended_after):.1f}-{max(ended_after):.1f} s, web process peak {max(peaks_web)} MiB, '
+                 f'whole tree peak {max(peaks_tree)} MiB (PSS, sampled every 50 ms; {base} MiB before), page back '
+                 f'{min(back_after):.1f}-{max(back_after):.1f} s later · tree {after} MiB after · '
+                 f'running {app.running()} · stderr {len(app.stderr.snapshot())} lines'))
+    # WebKit looks once a second and ends the process at the look after it found it past the
+    # limit: the page gets about a second's allocations further (at ~1.2 GiB/s, a few hundred MiB).
+    # The rest of the tree (the app, its network process) stays what it was before.
+    assert max(peaks_web) < LIMIT_MIB * 2
+    assert max(peaks_tree) < LIMIT_MIB * 2 + base
+    assert after < LIMIT_MIB
+    assert app.running()
