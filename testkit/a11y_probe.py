@@ -119,9 +119,13 @@ def node_info(acc, path, app_name):
         value = acc.queryValue().currentValue
     except Exception:
         value = None
+    try:
+        description = acc.description or ''
+    except Exception:
+        description = ''
     return {'path': path, 'app': app_name, 'role': role, 'name': name,
             'showing': showing, 'visible': visible, 'actions': actions, 'extents': extents(acc),
-            'value': value}
+            'value': value, 'description': description}
 
 
 def walk(acc, path, app_name, out, depth=0):

@@ -9,7 +9,7 @@ import pytest
 from testkit.app import App, Home
 from testkit.orca import Orca
 from testkit.procs import wait_until
-from testkit.texts import APP_ID, NOTICE_TITLE, OFFLINE_TEXT, QUESTION, REFRESH, WINDOW_TITLE
+from testkit.texts import APP_ID, NO, NOTICE_TITLE, OFFLINE_TEXT, QUESTION, REFRESH, WINDOW_TITLE
 
 # The sample site's home page: its title and its first heading.
 TITLE = 'Movanta demo — Book tickets'
@@ -94,6 +94,25 @@ def test_the_exit_question_is_read_with_its_button(with_orca, server):
     app.wait_event('dialog-opened', since=events)
     orca.wait_said(re.escape(QUESTION), since=mark)
     orca.wait_said(r'^No (push )?button', since=mark)
+
+
+def test_a_notice_under_the_exit_question_leaves_its_buttons_alone(launch, server, network):
+    # On GTK 4.8 a notice is spoken as the focused widget's description; with the question open
+    # that would make the notice what "No" seems to do.
+    app = launch('ethernet')
+    app.a11y.wait_for('push button', REFRESH)
+    app.a11y.press(REFRESH, times=2, pause=0.5)  # more failing checks: notices queued for a while
+    app.wait_event('check-answered', 'ethernet', count=3)
+    network.set_connection('wifi')
+    app.a11y.press(REFRESH)
+    server.wait_beacon('home')
+    events = app.events.mark()
+    app.key('alt+Left')
+    app.wait_event('dialog-opened', since=events)
+    app.wait_event('notice-shown', since=events, timeout=20)  # a queued notice comes up over it
+    app.a11y.wait_for('label', NOTICE_TITLE, timeout=5)
+    no = app.a11y.wait_for('push button', NO)
+    assert no.description == '', f'"No" keeps its own description: {no.description!r}'
 
 
 def test_keys_reach_the_page_after_no(launch, server):
