@@ -39,6 +39,7 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[1]))
 
+import history  # this folder's
 from world import World  # this folder's
 
 from testkit.pixels import Look, PixelWatch, parse_colour
@@ -361,6 +362,8 @@ def main():
     parser.add_argument('--no-save', action='store_true', help=f'print only; leave {DOC.relative_to(ROOT)} alone')
     parser.add_argument('--keep-logs', action='store_true', help='keep every run\'s output in a folder it names')
     parser.add_argument('--json', help='also write every raw figure to this file')
+    parser.add_argument('--history', type=int, default=400, metavar='LOADS',
+                        help='then the memory after LOADS page loads (bench/history.py, one round; 0: skip)')
     args = parser.parse_args()
     renderers = [r for r in args.renderers.split(',') if r in RENDERERS]
     distros = [d for d in args.distros.split(',') if d in ('debian12', 'debian13')]
@@ -405,11 +408,13 @@ def main():
                     bfcache.append(got['bfcache'])
                 if 'procs' in got and round_no == args.rounds:
                     log('    ' + ', '.join(f'{name} {kib / 1024:.1f}' for name, kib in got['procs']))
+        history_table = history.measure(world, args.history, 1) if args.history > 0 else ''
     finally:
         world.close()
 
     text = (f'{headline(results, by_round, seen)}\n\n{paint_lines(bench.panel_paints(), seen)}\n\n'
-            f'{full_table(results, by_round, seen)}\n\n{timeline_table(bench.timelines)}')
+            f'{full_table(results, by_round, seen)}\n\n{timeline_table(bench.timelines)}'
+            + (f'\n\n{history_table}' if history_table else ''))
     note = (f'\n\n{args.rounds} rounds after a warm-up, {time.strftime("%Y-%m-%d")}, '
             f'{machine(distros, bench.wrappers)}, '
             f'load average {load_before} before and {os.getloadavg()[0]:.1f} after (other work shares this machine: '

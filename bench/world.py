@@ -13,7 +13,7 @@ import tempfile
 import time
 from pathlib import Path
 
-from testkit.app import App, Home, build_app
+from testkit.app import App, UserHome, build_app
 from testkit.buses import Bus
 from testkit.network import NetworkManagerMock
 from testkit.pixels import X11Screen
@@ -41,7 +41,7 @@ class Session:
 
     def __init__(self, services, desktop):
         self.dir = Path(tempfile.mkdtemp(prefix='movanta-bench-'))
-        self.home = Home.create(self.dir / 'home')
+        self.home = UserHome.create(self.dir / 'home')
         self.runtime_dir = self.dir / 'runtime'
         self.runtime_dir.mkdir(mode=0o700)
         # The same environment testkit gives the bus it makes for an app run.

@@ -11,7 +11,7 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[1]))
 
-from testkit.app import App, Home, build_app
+from testkit.app import App, UserHome, build_app
 from testkit.buses import Bus
 from testkit.network import NetworkManagerMock
 from testkit.server import PageServer
@@ -33,14 +33,15 @@ SHOTS = [
 def shoot(main_js, nm, server, work, out, name, size, connection, subject):
     nm.set_connection(connection)
     with X11Display(size) as display:
-        app = App(main_js, display, nm.bus.address, Home.create(work / name / 'home'), work / name / 'runtime',
+        app = App(main_js, display, nm.bus.address, UserHome.create(work / name / 'home'), work / name / 'runtime',
                   work / name / 'log')
         mark = server.mark()
         app.start()
         try:
             app.window()
             if subject == 'page':
-                server.wait_beacon('home', since=mark, timeout=30)
+                if server.wait_beacon('home', since=mark, timeout=30).param('fits') != '1':
+                    raise SystemExit(f'{name}: the sample site is wider than the {size} screen')
                 wait_page(app, 'home')
             else:
                 app.wait_event('notice-shown', timeout=30)

@@ -21,7 +21,7 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[1]))
 
-from testkit.app import App, Home, build_app
+from testkit.app import App, UserHome, build_app
 from testkit.buses import Bus
 from testkit.network import CONNECTIONS, NetworkManagerMock
 from testkit.procs import Group
@@ -69,7 +69,7 @@ def scene(main_js, x, nm, server, work, name, connection, home_page='index', **p
     server.set_home(home_page, **params)
     nm.set_connection(connection)
     run_dir = work / name
-    app = App(main_js, x, nm.bus.address, Home.create(run_dir / 'home'), run_dir / 'runtime',
+    app = App(main_js, x, nm.bus.address, UserHome.create(run_dir / 'home'), run_dir / 'runtime',
               run_dir / 'log')
     app.start()
     try:

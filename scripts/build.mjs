@@ -4,7 +4,9 @@
 //   MOVANTA_HOME_URL=https://… node scripts/build.mjs [--outfile dist/main.js] [--no-check] [--depfile F]
 //   node scripts/build.mjs --check-only --all-stacks      (npm run typecheck: both stacks, no bundle)
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -107,33 +109,51 @@ await esbuild.build({
   format: 'esm',
   platform: 'neutral',
   target: 'firefox102',
-  external: ['gi://*', 'system'],
+  external: ['gi://*', 'system', 'gettext'],
   define: { MOVANTA_HOME_URL: JSON.stringify(homeUrl) },
   logLevel: 'warning',
 });
-// The style sheet goes into a GResource beside the bundle (main.js → main.gresource), under the
-// application's resource base path, where libadwaita loads style.css from by itself. The installed
-// app has it in its own GResource (meson.build) instead.
+// Beside the bundle go the app's resources and its translations, as the installed app has them:
+// main.js → main.gresource, compiled from the same manifest as the installed one (meson.build;
+// libadwaita loads style.css from it), and locale/LANG/LC_MESSAGES/movanta.mo from po/.
+const outDir = dirname(resolve(args.outfile));
+const manifest = join(root, 'data', 'com.movanta.Movanta.gresource.xml');
+const poDir = join(root, 'po');
+const GETTEXT_DOMAIN = 'movanta';
+function linguas() {
+  return readFileSync(join(poDir, 'LINGUAS'), 'utf8').split('\n')
+    .filter(line => !line.startsWith('#')).flatMap(line => line.split(/\s+/)).filter(Boolean);
+}
+function tool(cmd, cmdArgs, what) {
+  try {
+    execFileSync(cmd, cmdArgs, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  } catch {
+    console.error(`movanta build: ${what} failed (${cmd} comes with scripts/setup.sh)`);
+    process.exit(1);
+  }
+}
+// The manifest names the bundle main.js: a bundle written under another name is found through a link.
 const resourceFile = resolve(args.outfile).replace(/\.js$/, '') + '.gresource';
-const resourceDir = mkdtempSync(join(tmpdir(), 'movanta-resource-'));
+const stage = mkdtempSync(join(tmpdir(), 'movanta-resource-'));
 try {
-  const xml = join(resourceDir, 'style.gresource.xml');
-  writeFileSync(xml, '<?xml version="1.0" encoding="UTF-8"?>\n<gresources>\n' +
-    '  <gresource prefix="/com/movanta/Movanta"><file>style.css</file></gresource>\n</gresources>\n');
-  execFileSync('glib-compile-resources', ['--sourcedir', join(root, 'src'), '--target', resourceFile, xml],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-} catch {
-  console.error('movanta build: glib-compile-resources failed');
-  process.exit(1);
+  symlinkSync(resolve(args.outfile), join(stage, 'main.js'));
+  tool('glib-compile-resources', ['--sourcedir', stage, '--sourcedir', join(root, 'src'), '--target', resourceFile,
+    manifest], 'glib-compile-resources');
 } finally {
-  rmSync(resourceDir, { recursive: true, force: true });
+  rmSync(stage, { recursive: true, force: true });
+}
+for (const lang of linguas()) {
+  const dir = join(outDir, 'locale', lang, 'LC_MESSAGES');
+  mkdirSync(dir, { recursive: true });
+  tool('msgfmt', ['--check', '-o', join(dir, `${GETTEXT_DOMAIN}.mo`), join(poDir, `${lang}.po`)], `msgfmt of po/${lang}.po`);
 }
 if (args.depfile) {
   // For ninja (the meson build): rebuild when a source, the build scripts or the types change.
   // Every file under src/ counts, so that files only imported for their types do too.
   const sources = readdirSync(join(root, 'src'), { recursive: true, withFileTypes: true })
     .filter(entry => entry.isFile()).map(entry => join(entry.parentPath ?? entry.path, entry.name));
-  const inputs = [...sources, fileURLToPath(import.meta.url), join(root, 'scripts', 'home_url.mjs'),
+  const translations = [join(poDir, 'LINGUAS'), ...linguas().map(lang => join(poDir, `${lang}.po`))];
+  const inputs = [...sources, ...translations, manifest, fileURLToPath(import.meta.url), join(root, 'scripts', 'home_url.mjs'),
     join(root, 'tsconfig.json'), join(root, 'tsconfig.debian13.json'), join(root, 'package-lock.json')];
   const escape = path => path.replace(/([ #\\])/g, '\\$1').replace(/\$/g, '$$$$');
   writeFileSync(args.depfile, `${escape(args.outfile)}: ${inputs.map(escape).join(' ')}\n`);

@@ -21,6 +21,9 @@ packages=(
   phoc grim wtype squeekboard gcc libc6-dev pkg-config libwlroots-dev
   # installing with meson (tests/install), and the checks of what it installs
   meson ninja-build libglib2.0-dev-bin libglib2.0-bin desktop-file-utils appstream gtk-update-icon-cache
+  # the translations: msgfmt (the build and meson), xgettext and msgmerge (po/); the German locale's
+  # sources, which the tests compile (testkit/locales.py)
+  gettext locales
   # the Debian 13 root the same tests also run in (scripts/debian13-root)
   debootstrap
 )

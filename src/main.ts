@@ -1,5 +1,7 @@
 // Movanta: the ticket-booking site in a thin native frame.
 import { AppPages } from './app/routes/app_pages.ts';
+import { setUpTranslations } from './platform/core/i18n.ts';
+import { processServices } from './platform/core/process.ts';
 import { ensureInitialized, runApp } from './platform/shell/app.ts';
 import { applyToolkitRendering } from './platform/rendering/rendering.ts';
 import { registerResourcesBeside } from './platform/ui/resources.ts';
@@ -21,14 +23,20 @@ export class MyApp implements RootComponent {
   }
 }
 
-export function main(): void {
+/** Runs the app until it ends; returns its exit status. */
+export function main(): number {
   registerResourcesBeside(import.meta.url);
+  setUpTranslations(import.meta.url);
   applyToolkitRendering();
   ensureInitialized();
-  runApp(new MyApp());
+  return runApp(new MyApp());
 }
 
 // Run as `gjs -m dist/main.js`, the module starts the app itself. The installed launcher loads it
 // from the app's resource bundle with import(), which gjs evaluates inside a promise job where no
 // other promise would ever settle, so the launcher calls main() itself once the import is done.
-if (!import.meta.url.startsWith('resource:')) main();
+if (!import.meta.url.startsWith('resource:')) {
+  const status = main();
+  // Only a failure ends through exit(), which skips the JavaScript engine's clean-up.
+  if (status !== 0) processServices.exit(status);
+}

@@ -39,7 +39,7 @@ def wrapper_from_env():
 
 
 @dataclass(frozen=True)
-class Home:
+class UserHome:
     """The per-user folders of one user of the app; reusing one is what a restart looks like."""
     root: Path
 

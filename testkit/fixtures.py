@@ -7,7 +7,7 @@ import signal
 
 import pytest
 
-from .app import App, Home, build_app
+from .app import App, UserHome, build_app
 from .buses import Bus
 from .network import NetworkManagerMock
 from .server import PageServer
@@ -85,7 +85,7 @@ def launch(request, app_bundle, app_env, display, network, tmp_path):
         if system_bus is None:
             network.set_connection(connection)
         app = App(bundle or app_bundle, on or display, system_bus or network.bus.address,
-                  home or Home.create(tmp_path / 'home'), tmp_path / f'runtime{n}', tmp_path / f'run{n}',
+                  home or UserHome.create(tmp_path / 'home'), tmp_path / f'runtime{n}', tmp_path / f'run{n}',
                   env=app_env)
         runs.append(app)
         app.start()

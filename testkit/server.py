@@ -10,6 +10,7 @@ fetch('/beacon?page=NAME&...'). Alone, for a manual try:
 import argparse
 import html
 import json
+import re
 import socket
 import threading
 import time
@@ -21,6 +22,8 @@ from urllib.parse import parse_qs, urlsplit
 
 SITE_DIR = Path(__file__).resolve().parent / 'site'
 PAGES_DIR = SITE_DIR / 'pages'
+# What every page's <head> starts with; a page asks for it with a first line {{HEAD its title}}.
+HEAD_FILE = SITE_DIR / 'head.html'
 STATIC_DIR = SITE_DIR / 'static'
 
 # A host under the reserved .invalid TLD never resolves, so loads of it fail at the DNS step.
@@ -83,7 +86,8 @@ class Response:
 
 
 @dataclass
-class Home:
+class HomePage:
+    """What "/" serves: the page NAME.html, with the parameters its script gets."""
     page: str = 'index'
     params: dict = field(default_factory=dict)
 
@@ -98,7 +102,7 @@ class PageServer:
     def __init__(self, port=0, host='127.0.0.1', page_dirs=(), routes=None, site=None):
         self.requests = []
         self._cond = threading.Condition()
-        self._home = Home()
+        self._home = HomePage()
         self.page_dirs = [Path(d) for d in page_dirs] + [PAGES_DIR]
         self.routes = dict(routes or {})
         self.site = dict(site or {})
@@ -146,11 +150,11 @@ class PageServer:
         if self.page_file(page) is None:
             raise ValueError(f'no page {page!r} in {", ".join(map(str, self.page_dirs))}')
         with self._cond:
-            self._home = Home(page, params)
+            self._home = HomePage(page, params)
 
     def reset(self):
         with self._cond:
-            self._home = Home()
+            self._home = HomePage()
             self.requests.clear()
 
     def home(self):
@@ -223,12 +227,17 @@ def _script_json(value):
     return json.dumps(value).replace('</', '<\\/')
 
 
+def _shared_head(match):
+    return HEAD_FILE.read_text(encoding='utf-8').replace('{{TITLE}}', html.escape(match.group(1))).rstrip('\n')
+
+
 def render_page(owner, name, params, headers=None):
-    """The page NAME.html with its SITE object and {{USER}} filled in; 404 if there is none."""
+    """The page NAME.html with the shared head, its SITE object and {{USER}} filled in; 404 if
+    there is none."""
     file = owner.page_file(name)
     if file is None:
         return Response(404, b'not found')
-    text = file.read_text(encoding='utf-8')
+    text = re.sub(r'^\{\{HEAD (.+?)\}\}$', _shared_head, file.read_text(encoding='utf-8'), count=1, flags=re.M)
     text = text.replace('{{SITE}}', _script_json(owner.site_values(params)))
     text = text.replace('{{USER}}', html.escape(str(params.get('user', ''))))
     return Response(200, text.encode('utf-8'), HTML, {**(headers or {}), **NO_STORE})

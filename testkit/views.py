@@ -1,12 +1,12 @@
 """What a user sees in the app window, in the terms the tests speak: the offline panel, the notice,
-the site, the load progress bar."""
+the exit question, the site, the load progress bar."""
 
 from dataclasses import dataclass
 
 from .a11y import describe
 from .image import is_green, is_orange
 from .procs import wait_until
-from .texts import REFRESH
+from .texts import NO, QUESTION, REFRESH
 
 # Header (or full-page) colours of the sample site's pages, so a screenshot tells them apart.
 PAGE_COLOURS = {
@@ -40,6 +40,31 @@ def wait_panel(app, timeout=15):
         last[:] = app.a11y.tree()
         return panel_on_screen(last) and last
     return wait_until(shown, timeout, what='the offline panel', describe=lambda: f'on screen: {describe(last)}')
+
+
+def ask_to_close(app, back='alt+Left', timeout=5, question=QUESTION):
+    """Does a back action at the start of the history and waits until the exit question is on
+    screen. back: a key name for the main window, or a function that does the back action;
+    question: its text in the language the app runs in."""
+    events = app.events.mark()
+    if callable(back):
+        back()
+    else:
+        app.key(back)
+    app.wait_event('dialog-opened', since=events, timeout=timeout)
+    app.a11y.wait_for('label', question, timeout=timeout)
+
+
+def answer_question(app, how=NO, timeout=5):
+    """Closes the exit question by `how` (NO, or a key name such as 'Escape') and waits until it
+    has left the screen."""
+    events = app.events.mark()
+    if how == NO:
+        app.a11y.press(NO)
+    else:
+        app.key(how)
+    app.wait_event('dialog-closed', since=events, timeout=timeout)
+    app.a11y.wait_gone('label', QUESTION, timeout=timeout)
 
 
 def colour_share(app, colour, window=None, tolerance=12, name='share'):

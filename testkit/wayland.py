@@ -5,7 +5,7 @@ pointer and touch input from a small client of our own speaking the Wayland wire
 Same shape as testkit's X11 display: start()/stop() (or a with block), env() for the app,
 windows(), geometry(), key(), click(), screenshot() and pixel(); and more of its own: type(),
 capture() (the screen as pixels), toplevels() (titles and app ids as the compositor has them),
-touch (tap, swipe) and pointer. The app's windows fill the output, so window coordinates are
+touch (tap, swipe, pinch) and pointer. The app's windows fill the output, so window coordinates are
 screen coordinates."""
 
 import hashlib
@@ -233,6 +233,22 @@ class Touch:
             y = start[1] + (end[1] - start[1]) * i / steps
             self._send(f'motion 0 {self._at(x, y)}', 'frame')
         self._send('up 0', 'frame')
+
+    def pinch(self, centre, start_gap, end_gap, duration=0.4, steps=16):
+        """Two fingers on a horizontal line through centre, start_gap apart, moved until they are
+        end_gap apart (wider: zoom in; narrower: zoom out)."""
+        x, y = centre
+
+        def fingers(gap):
+            return f'0 {self._at(x - gap / 2, y)}', f'1 {self._at(x + gap / 2, y)}'
+
+        first, second = fingers(start_gap)
+        self._send(f'down {first}', f'down {second}', 'frame')
+        for i in range(1, steps + 1):
+            time.sleep(duration / steps)
+            first, second = fingers(start_gap + (end_gap - start_gap) * i / steps)
+            self._send(f'motion {first}', f'motion {second}', 'frame')
+        self._send('up 0', 'up 1', 'frame')
 
     def close(self):
         os.close(self._fd)

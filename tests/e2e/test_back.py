@@ -2,7 +2,8 @@
 
 import pytest
 
-from testkit.texts import APP_NAME, NO, QUESTION, YES
+from testkit.texts import APP_NAME, NO, YES
+from testkit.views import answer_question, ask_to_close
 
 
 @pytest.mark.parametrize('key', ['alt+Left', 'XF86Back'])
@@ -17,16 +18,12 @@ def test_back_walks_the_history_then_asks_before_closing(launch, server, key):
     assert server.wait_beacon('go', since=mark).param('back') == '1', 'back to the home page'
     assert app.events.found('dialog-opened') == [], 'no question while there is history'
 
-    mark, events = server.mark(), app.events.mark()
-    app.key(key)
-    app.wait_event('dialog-opened', since=events, timeout=5)
-    app.a11y.wait_for('label', QUESTION, timeout=5)
+    mark = server.mark()
+    ask_to_close(app, key)
     tree = app.a11y.tree()
     assert app.a11y.find('label', APP_NAME, tree=tree)
     assert app.a11y.find('push button', NO, tree=tree) and app.a11y.find('push button', YES, tree=tree)
-    app.a11y.press(NO)
-    app.wait_event('dialog-closed', since=events, timeout=5)
-    app.a11y.wait_gone('label', QUESTION, timeout=5)
+    answer_question(app, NO)
     assert app.running()
     assert server.received(since=mark, path='/') == [], 'saying no leaves the page as it was'
 

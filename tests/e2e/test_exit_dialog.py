@@ -1,32 +1,13 @@
 """The question the back key asks at the start of the history, and how it goes away."""
 
 from testkit.texts import DISMISS, NO, NOTICE_TITLE, QUESTION, REFRESH, STDERR_PREFIX
-from testkit.views import wait_panel
-
-
-def ask(app, key='alt+Left'):
-    """Presses a back key and waits for the question to be on screen."""
-    events = app.events.mark()
-    app.key(key)
-    app.wait_event('dialog-opened', since=events, timeout=5)
-    app.a11y.wait_for('label', QUESTION, timeout=5)
-
-
-def answer(app, how):
-    """Closes the question by `how` (a key name, or NO) and waits for it to leave the screen."""
-    events = app.events.mark()
-    if how == NO:
-        app.a11y.press(NO)
-    else:
-        app.key(how)
-    app.wait_event('dialog-closed', since=events, timeout=5)
-    app.a11y.wait_gone('label', QUESTION, timeout=5)
+from testkit.views import answer_question, ask_to_close, wait_panel
 
 
 def test_the_question_stays_until_answered_and_can_be_asked_again(launch, server):
     app = launch('wifi')
     server.wait_beacon('home')
-    ask(app)
+    ask_to_close(app)
     assert app.a11y.find('push button', DISMISS), 'the darkened barrier is labelled for screen readers'
 
     # A click on the darkened screen around the dialog does nothing.
@@ -35,22 +16,18 @@ def test_the_question_stays_until_answered_and_can_be_asked_again(launch, server
     assert app.events.quiet('dialog-closed', 0.5, since=events) == []
     assert app.a11y.find('label', QUESTION) and app.running()
 
-    answer(app, NO)
-    ask(app)
+    answer_question(app, NO)
+    ask_to_close(app)
     # Escape is a back action while the question is open: it closes it, and the app stays.
-    answer(app, 'Escape')
+    answer_question(app, 'Escape')
     assert app.running()
 
 
 def test_mouse_back_button_asks_and_back_again_closes_the_question(launch, server):
     app = launch('wifi')
     server.wait_beacon('home')
-    events = app.events.mark()
-    g = app.geometry()
-    app.click(g.width // 2, g.height // 2, button=8)
-    app.wait_event('dialog-opened', since=events, timeout=5)
-    app.a11y.wait_for('label', QUESTION, timeout=5)
-    answer(app, 'XF86Back')
+    ask_to_close(app, lambda: app.click_center(button=8))
+    answer_question(app, 'XF86Back')
     assert app.running()
 
 
@@ -63,7 +40,7 @@ def test_no_closes_the_notice_first_while_one_is_up(launch, server, network):
     network.set_connection('wifi')
     app.a11y.press(REFRESH)
     server.wait_beacon('home')
-    ask(app)
+    ask_to_close(app)
     app.a11y.wait_for('label', NOTICE_TITLE, timeout=5)  # one of the queued notices is up
 
     events = app.events.mark()
@@ -74,7 +51,7 @@ def test_no_closes_the_notice_first_while_one_is_up(launch, server, network):
 
     app.wait_event('notice-gone', count=3, timeout=20)  # the rest of the queue goes by itself
     assert app.events.found('dialog-closed') == [] and app.a11y.find('label', QUESTION)
-    answer(app, NO)
+    answer_question(app, NO)
 
 
 def test_back_on_the_offline_panel_does_nothing_visible(launch):

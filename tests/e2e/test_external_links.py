@@ -9,7 +9,7 @@ from urllib.parse import urlencode
 
 import pytest
 
-from testkit.app import Home
+from testkit.app import UserHome
 from testkit.procs import wait_until
 from testkit.server import NO_STORE, Response
 from testkit.texts import STDERR_PREFIX
@@ -66,7 +66,7 @@ class Handler:
 
 @pytest.fixture
 def handler(tmp_path, monkeypatch):
-    home = Home.create(tmp_path / 'home')
+    home = UserHome.create(tmp_path / 'home')
     h = Handler(tmp_path / 'handler', home, monkeypatch)
     h.home = home
     return h

@@ -9,8 +9,8 @@ import pytest
 
 from testkit.procs import wait_until
 from testkit.proctree import process_tree, pss_kib, web_processes
-from testkit.texts import NO, QUESTION
-from testkit.views import find_bar
+from testkit.texts import NO
+from testkit.views import answer_question, ask_to_close, find_bar
 
 PAGES = Path(__file__).resolve().parent / 'pages'
 
@@ -47,12 +47,8 @@ def test_back_on_a_hung_page_goes_back_within_two_seconds_and_then_asks(launch, 
     assert server.wait_beacon('go', since=mark, timeout=10).param('back') == '1', 'the previous page is back'
 
     # Back at the start of the history: the next back action asks, and the app goes on.
-    events = app.events.mark()
-    app.key('alt+Left')
-    app.wait_event('dialog-opened', since=events, timeout=5)
-    app.a11y.wait_for('label', QUESTION, timeout=5)
-    app.a11y.press(NO)
-    app.wait_event('dialog-closed', since=events, timeout=5)
+    ask_to_close(app)
+    answer_question(app, NO)
     assert app.running()
 
 
@@ -140,13 +136,9 @@ def test_window_flood_opens_at_most_the_cap_and_the_question_stays_on_top(launch
     assert app.events.quiet('popup-opened', 1.0, since=events)[POPUP_CAP:] == []
 
     # The question is on top: no pop-up is left on screen over it, and its buttons work.
-    events = app.events.mark()
-    app.key('alt+Left')
-    app.wait_event('dialog-opened', since=events, timeout=5)
-    app.a11y.wait_for('label', QUESTION, timeout=5)
+    ask_to_close(app)
     assert app.wait_windows(1) == [main], 'no pop-up stays over the question'
-    app.a11y.press(NO)
-    app.wait_event('dialog-closed', since=events, timeout=5)
+    answer_question(app, NO)
     assert len(app.wait_windows(POPUP_CAP + 1)) == POPUP_CAP + 1, 'after "No" the pop-ups are back'
     assert app.running()
 

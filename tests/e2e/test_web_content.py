@@ -5,7 +5,7 @@ import time
 
 import pytest
 
-from testkit.app import Home
+from testkit.app import UserHome
 from testkit.server import DOWNLOAD_MARKER, DOWNLOAD_NAME, SESSION_COOKIE
 from testkit.texts import USER_AGENT
 from testkit.views import wait_page
@@ -45,7 +45,7 @@ def test_each_toaster_message_prints_exactly_one_line(launch, server):
 
 def test_download_saves_no_file(launch, server, tmp_path):
     server.set_home('go', to='/download')
-    home = Home.create(tmp_path / 'home')
+    home = UserHome.create(tmp_path / 'home')
     app = launch('wifi', home=home)
     server.wait_request('/download')
     # A download, had one started, would have reached the disk by now (the file is tiny).
@@ -87,7 +87,7 @@ def test_pop_up_opens_its_own_window_and_closes_itself(launch, server, mode):
 
 
 def test_login_survives_a_restart(launch, server, tmp_path):
-    home = Home.create(tmp_path / 'home')
+    home = UserHome.create(tmp_path / 'home')
     server.set_home('go', to='/login?user=alice')
     first = launch('wifi', home=home)
     logged_in = server.wait_beacon('logged-in')

@@ -2,11 +2,21 @@
 scale 2) with a touch screen, a virtual pointer and the on-screen keyboard, besides testkit's
 simulated NetworkManager and sample site. One compositor per session, one app run per launch()."""
 
+from pathlib import Path
+
 import pytest
 
 from testkit.buses import Bus
 from testkit.fixtures import *  # noqa: F403  (fixtures and hooks for pytest)
+from testkit.server import PageServer
 from testkit.wayland import OnScreenKeyboard, Phoc
+
+
+@pytest.fixture(scope='session')
+def server():
+    # The sample site, and the suite's own pages (plain, wide, with a low field) beside it.
+    with PageServer(page_dirs=[Path(__file__).with_name('pages')]) as srv:
+        yield srv
 
 
 @pytest.fixture(scope='session')

@@ -4,8 +4,10 @@ permission a page asks for is refused."""
 import os
 import time
 from pathlib import Path
+from urllib.parse import parse_qs, urlsplit
 
 from stress_support import figure, scaled
+from testkit.procs import wait_until
 from testkit.server import DOWNLOAD_MARKER
 from testkit.views import colour_share
 
@@ -75,8 +77,19 @@ def test_no_download_reaches_the_disk(launch, server, tmp_path):
     app = launch('wifi')
     mark = server.mark()
     done = server.wait_beacon('downloads-tried', timeout=60).param('done').split(',')
-    time.sleep(3)  # a download that had started would be on disk by now (the files are small)
-    fetched = {r.param('kind') for r in server.received(since=0, path='/stress/dl')}
+    # Every attempt ends in the app's refusal, but perhaps the pop-up's: WebKit does not always
+    # open that one, and then its request never reaches the server.
+    app.wait_event('download-refused', count=sum(a['way'] != 'popup' for a in tries), timeout=30)
+    seen = {}
+
+    def each_fetched_one_refused():
+        seen['refused'] = {parse_qs(urlsplit(e.detail).query).get('kind', ['?'])[0]
+                           for e in app.events.found('download-refused') if e.detail.startswith('http')}
+        seen['fetched'] = {r.param('kind') for r in server.received(since=0, path='/stress/dl')}
+        return seen['fetched'] <= seen['refused']
+    wait_until(each_fetched_one_refused, 15, what='a refusal of each download the server sent',
+               describe=lambda: f'not refused: {sorted(seen["fetched"] - seen["refused"])}')
+    refused, fetched = seen['refused'], seen['fetched']
     share = colour_share(app, PAGE_COLOUR)
     roots = [app.home.root, app.runtime_dir, Path('/tmp'), Path('/var/tmp')]
     saved = saved_files(roots, since)
@@ -88,6 +101,7 @@ def test_no_download_reaches_the_disk(launch, server, tmp_path):
                  f'{(app.home.root / "Downloads").exists()} · page still on screen {share:.0%} · errors {errors} · '
                  f'running {app.running()}'))
     assert len(done) == len(tries), f'attempts that could not be made: {errors}'
+    assert refused == fetched, 'each download the server sent was refused by the app'
     assert saved == []
     assert not (app.home.root / 'Downloads').exists()
     assert app.running()
@@ -102,9 +116,13 @@ def test_every_permission_request_is_denied(launch, server):
     server.wait_beacon('permissions-done', since=mark, timeout=70)
     outcomes = {r.param('name'): r.param('result') for r in server.received(since=mark, path='/beacon',
                                                                               page='permission')}
+    denied_by_app = {e.detail for e in app.events.found('permission-denied')}
     print(figure('7b permissions', ' · '.join(f'{k} {v}' for k, v in outcomes.items())
-                 + f' · running {app.running()}'))
+                 + f' · denied by the app: {sorted(denied_by_app)} · running {app.running()}'))
     assert set(outcomes) == {'geolocation', 'camera', 'microphone', 'notifications', 'clipboard-read'}
     # "unavailable" (no such API or no device) cannot be granted either; anything else must be a denial.
     assert {k: v for k, v in outcomes.items() if v != 'denied' and not v.startswith('unavailable')} == {}
+    # These two always reach the app (no device needed); WebKit itself refuses a clipboard read
+    # without a paste, and there is no camera or microphone to ask for.
+    assert {'geolocation', 'notifications'} <= denied_by_app <= set(outcomes)
     assert app.running()

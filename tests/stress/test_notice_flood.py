@@ -7,7 +7,7 @@ import time
 
 from stress_support import figure, scaled
 from testkit.texts import QUESTION, REFRESH
-from testkit.views import panel_on_screen, wait_panel
+from testkit.views import answer_question, ask_to_close, panel_on_screen, wait_panel
 
 CYCLE_S = 4.0  # 1 s in, on screen until 3 s after it appeared, 1 s out
 
@@ -25,18 +25,13 @@ def back_on_panel_does_nothing(app, problems):
 def back_on_page_asks_and_back_again_closes(app, problems):
     """At the start of the history the back action asks; a second back action closes the question
     at once, even with notices queued (only "No" gives way to a notice first)."""
-    events = app.events.mark()
-    app.key('alt+Left')
     try:
-        app.wait_event('dialog-opened', since=events, timeout=5)
-        app.a11y.wait_for('label', QUESTION, timeout=5)
+        ask_to_close(app)
     except TimeoutError:
         problems.append(f'web pane: the back action opened no exit question; stderr: {app.stderr.snapshot()[-3:]}')
         return 'no question'
-    app.key('alt+Left')
     try:
-        app.wait_event('dialog-closed', since=events, timeout=5)
-        app.a11y.wait_gone('label', QUESTION, timeout=5)
+        answer_question(app, 'alt+Left')
     except TimeoutError:
         problems.append('web pane: a second back action left the exit question on screen')
         return 'question stuck'

@@ -7,7 +7,7 @@ import signal
 import time
 
 from stress_support import figure, scaled
-from testkit.app import Home
+from testkit.app import UserHome
 from testkit.procs import wait_until
 from testkit.proctree import alive, webkit_helpers
 from testkit.server import SESSION_COOKIE
@@ -24,7 +24,7 @@ def check_logged_in(app, server, mark, where, problems):
 
 def test_login_survives_restarts_and_kills_mid_load(launch, server, tmp_path):
     restarts, kills = scaled(10, 3), scaled(10, 3)
-    home = Home.create(tmp_path / 'home')
+    home = UserHome.create(tmp_path / 'home')
     server.set_home('go', to='/login?user=alice')
     first = launch('wifi', home=home)
     server.wait_beacon('logged-in')

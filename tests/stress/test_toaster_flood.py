@@ -5,7 +5,7 @@ import difflib
 import time
 
 from stress_support import escape_line, figure, scaled, short
-from testkit.texts import NO, QUESTION
+from testkit.views import answer_question, ask_to_close
 
 # (kind, text): what message i is made of (the page prefixes "#i " where the kind allows).
 TEMPLATES = [
@@ -123,11 +123,9 @@ def test_toaster_flood_prints_every_message_once_in_order(launch, server):
 
     # Still responsive: the page has no history, so the back action asks about closing at once.
     asked = time.monotonic()
-    app.key('alt+Left')
-    app.a11y.wait_for('label', QUESTION, timeout=10)
+    ask_to_close(app, timeout=10)
     answered_s = time.monotonic() - asked
-    app.a11y.press(NO)
-    app.a11y.wait_gone('label', QUESTION, timeout=5)
+    answer_question(app)
     stderr = app.stderr.snapshot()
 
     print(figure('1 toaster flood',

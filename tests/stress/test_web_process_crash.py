@@ -5,14 +5,13 @@ reloading after three reloads and says so once on stderr."""
 import time
 
 from stress_support import figure, kill_pids, scaled, web_processes
-from testkit.views import colour_share
+from testkit.views import answer_question, ask_to_close, colour_share
 
 # One colour per load of the page, so that what is on screen after a kill can only be the new
 # load's page, never the frozen picture the dead process left behind.
 COLOURS = ['0d47a1', '1b5e20', '880e4f', 'e65100']
 ON_SCREEN_S = 2.0
 SHARE = 0.5
-QUESTION = 'Are you sure you want to close the app?'
 
 
 def rgb(hex_colour):
@@ -120,9 +119,8 @@ def test_rapid_crash_loop_stops_after_three_reloads(launch, server):
     time.sleep(1)
     stderr = app.stderr.snapshot()
     # The app itself still answers: no history, so the back action asks about closing.
-    app.key('alt+Left')
-    app.a11y.wait_for('label', QUESTION, timeout=10)
-    app.a11y.press('No')
+    ask_to_close(app, timeout=10)
+    answer_question(app)
     print(figure('4b rapid crash loop',
                  f'4 SIGKILLs in {loop_s:.1f} s · reloads after kills {[k + 1 for k in reloads]} · reloads later '
                  f'{late} · stderr {len(stderr)} line(s): {stderr[:2]} · back action answered · '

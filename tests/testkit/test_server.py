@@ -14,6 +14,7 @@ from testkit.server import NOHOST_URL, PageServer, Response
 def pages(tmp_path):
     (tmp_path / 'index.html').write_text('<script>const SITE = {{SITE}};</script>mine')
     (tmp_path / 'extra.html').write_text('<p>{{USER}}</p><script>const SITE = {{SITE}};</script>')
+    (tmp_path / 'headed.html').write_text('{{HEAD Seats & prices}}\n<style>p {}</style>\n</head>\n<p>{{HEAD x}}</p>\n')
     return tmp_path
 
 
@@ -51,6 +52,14 @@ def test_set_home_serves_a_page_with_its_parameters_and_refuses_one_that_does_no
     assert 'go' in get(server, '/')[1]
     with pytest.raises(ValueError):
         server.set_home('no-such-page')
+
+
+def test_a_page_asking_for_the_shared_head_gets_it_with_its_title_once(server):
+    _, body = get(server, '/headed.html?n=1')
+    assert body.startswith('<!doctype html>\n<html lang="en">\n<head>\n')
+    assert '<title>Seats &amp; prices</title>' in body and '<script src="/static/site.js"></script>\n<style>' in body
+    assert site_of(body.replace('window.SITE', 'const SITE'))['params'] == {'n': '1'}
+    assert body.endswith('<p>{{HEAD x}}</p>\n'), 'the head is filled in once, from a line of its own'
 
 
 def test_routes_answer_and_every_request_is_logged_with_its_headers(server):

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HomeController } from '../../src/app/modules/home/controllers/home_controller.ts';
 import { effect } from '../../src/platform/core/observable.ts';
+import { useTranslator } from '../../src/platform/core/translate.ts';
 import { FakeWebView, fakePorts, settle } from './fakes.ts';
 
 const HOME = 'https://tickets.example/';
@@ -30,6 +31,19 @@ describe('connectivity check', () => {
       assert.deepEqual(notices, usable ? [] : [NOTICE]);
     });
   }
+
+  it('shows the notice in the language the translator gives at the time of the check', async () => {
+    const { controller, connectivity, notices } = setUp();
+    useTranslator(text => `«${text}»`);
+    try {
+      const answer = controller.checkInternetConnectivity();
+      await connectivity.answer('none');
+      await answer;
+    } finally {
+      useTranslator(text => text);
+    }
+    assert.deepEqual(notices, [{ title: `«${NOTICE.title}»`, message: `«${NOTICE.message}»` }]);
+  });
 
   it('starts offline and runs the first check at registration', async () => {
     const { controller, connectivity } = setUp();

@@ -28,7 +28,14 @@ export type DebugEvent =
   | 'shortcuts-shown'
   // A link for another app: handed to it, or left alone (with the scheme as detail).
   | 'link-opened'
-  | 'link-refused';
+  | 'link-refused'
+  // A page's download stopped (with its address), a page's permission request denied (with its kind).
+  | 'download-refused'
+  | 'permission-denied'
+  // A swipe from the web view's edge that went back or forward (the detail says which).
+  | 'edge-swipe'
+  // A wide page without a viewport zoomed out to fit (the zoom as detail).
+  | 'page-fitted';
 
 /** Writes `event <name>` or `event <name> <detail>` at debug level. */
 export function debugEvent(name: DebugEvent, detail?: string): void {

@@ -14,9 +14,12 @@ export function ensureInitialized(): MovantaApplication {
   return new MovantaApplication();
 }
 
-/** Hands the root to the toolkit and runs it until the app ends. A second launch raises the first window. */
-export function runApp(root: RootComponent): void {
-  ensureInitialized().runRoot(root);
+/**
+ * Hands the root to the toolkit and runs it until the app ends; returns the exit status. A second
+ * launch raises the first window.
+ */
+export function runApp(root: RootComponent): number {
+  return ensureInitialized().runRoot(root);
 }
 
 /** The running application, for the page module's binding and view. */

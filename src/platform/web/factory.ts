@@ -10,11 +10,13 @@ import { Channels } from './channels.ts';
 import { reloadAfterCrash } from './crash_reload.ts';
 import { keepOtherAppsLinksOut } from './external_links.ts';
 import { WebKitViewHandle } from './handle.ts';
+import { swipeFromTheEdges } from './gestures.ts';
 import { denyPermissions, stopDownloadsEarly } from './policies.ts';
 import { reportProgress } from './progress.ts';
 import { openPageWindows, type PopupViewMaker } from './popups.ts';
 import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
 import { letGoOf } from './teardown.ts';
+import { addPageScripts, fitWidePages } from './viewport.ts';
 import { ownsFocus } from '../ui/widgets.ts';
 import {
   HOST_LOOKUP_ERROR_CODE,
@@ -127,6 +129,8 @@ export class WebViewFactory implements PopupViewMaker {
     stopDownloadsEarly(view, connections);
     keepOtherAppsLinksOut(view, connections);
     openPageWindows(view, connections, this);
+    swipeFromTheEdges(view, connections);
+    fitWidePages(view, connections);
   }
 
   private shared(userAgent: string): Shared {
@@ -134,6 +138,7 @@ export class WebViewFactory implements PopupViewMaker {
       const settings = newWebSettings(userAgent);
       this.renderingPolicy(settings);
       const manager = new WebKit.UserContentManager();
+      addPageScripts(manager);
       this.sharedParts = {
         session: newNetworkSession(),
         context: newWebContext(),

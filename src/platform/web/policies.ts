@@ -1,6 +1,22 @@
 // What a page may not do in any of the app's web views: ask for permissions, or download.
 import WebKit from 'gi://WebKit?version=6.0';
 import type { Connections } from '../core/connections.ts';
+import { debugEvent } from '../core/debug_events.ts';
+
+/** Reports a download the app stopped, by its address; of a data: address only the MIME type. */
+export function downloadRefused(uri: string): void {
+  debugEvent('download-refused', uri.startsWith('data:') ? uri.split(',', 1)[0] : uri);
+}
+
+/** A request's permission, by the name the web's Permissions API gives it. */
+function permissionName(request: WebKit.PermissionRequest): string {
+  if (request instanceof WebKit.GeolocationPermissionRequest) return 'geolocation';
+  if (request instanceof WebKit.UserMediaPermissionRequest)
+    return request.is_for_video_device ? 'camera' : 'microphone';
+  if (request instanceof WebKit.NotificationPermissionRequest) return 'notifications';
+  if (request instanceof WebKit.ClipboardPermissionRequest) return 'clipboard-read';
+  return 'other';
+}
 
 /** Requests that the app does not grant: geolocation, media devices, notifications, clipboard… */
 export function denyPermissions(view: WebKit.WebView, connections: Connections): void {
@@ -8,6 +24,7 @@ export function denyPermissions(view: WebKit.WebView, connections: Connections):
     view,
     view.connect('permission-request', (_view, request) => {
       request.deny();
+      debugEvent('permission-denied', permissionName(request));
       return true;
     }),
   );
@@ -23,6 +40,7 @@ export function stopDownloadsEarly(view: WebKit.WebView, connections: Connection
         return false;
       if (decision.is_mime_type_supported()) return false;
       decision.ignore();
+      downloadRefused(decision.get_request().get_uri());
       return true;
     }),
   );

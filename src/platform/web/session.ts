@@ -2,6 +2,7 @@
 // the website policies, each set explicitly here.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
+import { downloadRefused } from './policies.ts';
 
 const DATA_NAME = 'com.movanta.Movanta';
 
@@ -17,7 +18,10 @@ export function newNetworkSession(): WebKit.NetworkSession {
   session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
   // A download request does nothing. Left alone, WebKit would save the file into $HOME. The
   // session lives as long as the app, so this handler is never disconnected.
-  session.connect('download-started', (_session, download) => download.cancel());
+  session.connect('download-started', (_session, download) => {
+    download.cancel();
+    downloadRefused(download.get_request().get_uri());
+  });
   return session;
 }
 
@@ -54,10 +58,13 @@ export function newWebSettings(userAgent: string): WebKit.Settings {
     enable_developer_extras: false,
     media_playback_requires_user_gesture: true,
     media_playback_allows_inline: false,
-    enable_back_forward_navigation_gestures: true,
+    // Back and forward by swipe are the app's own, from the screen's edges (see gestures.ts).
+    // WebKit's takes a sideways drag anywhere in the page, keeps a picture of every page in the
+    // history, and leaves the page it swiped to unresponsive to touch.
+    enable_back_forward_navigation_gestures: false,
     user_agent: userAgent,
     // WebKitGTK has pinch zoom built in and draws no zoom buttons. It has no "wide viewport" or
-    // "overview mode" switch either: pages are laid out at the view's width as on any desktop browser.
+    // "overview mode" switch either: see viewport.ts for how wide pages are fitted.
   });
 }
 

@@ -5,6 +5,7 @@ import { runUnawaited } from '../../../../platform/core/errors.ts';
 import type { ConsoleLog } from '../../../../platform/core/log.ts';
 import type { NoticePresenter } from '../../../../platform/notices/notice_queue.ts';
 import { signal } from '../../../../platform/core/observable.ts';
+import { _, N_ } from '../../../../platform/core/translate.ts';
 import {
   HOST_LOOKUP_ERROR_CODE,
   type JavascriptChannel,
@@ -13,7 +14,7 @@ import {
   type WebViewHandle,
 } from '../../../../platform/web/web_view.ts';
 
-export const NO_CONNECTION_MESSAGE = 'No internet connection is available!';
+export const NO_CONNECTION_MESSAGE = N_('No internet connection is available!');
 
 export interface ExitConfirmationActions {
   readonly onNo: () => void;
@@ -68,7 +69,7 @@ export class HomeController extends Controller {
       return true;
     }
     this.isConnected.value = false;
-    this.ports.notices.show({ title: 'Error', message: NO_CONNECTION_MESSAGE });
+    this.ports.notices.show({ title: _('Error'), message: _(NO_CONNECTION_MESSAGE) });
     return false;
   }
 

@@ -1,6 +1,7 @@
 import type Gtk from 'gi://Gtk?version=4.0';
 import { Get } from '../../../../platform/core/container.ts';
 import { runUnawaited } from '../../../../platform/core/errors.ts';
+import { _ } from '../../../../platform/core/translate.ts';
 import type { ViewNode } from '../../../../platform/ui/reactive_region.ts';
 import { runningApp } from '../../../../platform/shell/app.ts';
 import { confirmationDialog } from '../../../../platform/navigation/dialogs.ts';
@@ -45,7 +46,7 @@ export class HomeView {
     return {
       key: 'web-pane',
       create: () => {
-        const bar = progressBar('load-bar', 'Loading');
+        const bar = progressBar('load-bar', _('Loading'));
         const webView = runningApp().webViews.create({
           initialUrl: controller.homeUrl,
           userAgent: USER_AGENT,
@@ -75,11 +76,11 @@ export class HomeView {
       create: () =>
         column(
           [
-            centredText(NO_CONNECTION_MESSAGE, 'offline-message'),
+            centredText(_(NO_CONNECTION_MESSAGE), 'offline-message'),
             // Read with the button, so that a screen reader that lands on it says why it is there.
             describe(
-              raisedButton('Refresh', () => runUnawaited(controller.checkInternetConnectivity())),
-              NO_CONNECTION_MESSAGE,
+              raisedButton(_('Refresh'), () => runUnawaited(controller.checkInternetConnectivity())),
+              _(NO_CONNECTION_MESSAGE),
             ),
           ],
           { spacing: 40, centred: true },
@@ -90,8 +91,9 @@ export class HomeView {
 
 /** The exit confirmation dialog's content. */
 export function exitConfirmationDialog(actions: ExitConfirmationActions): Gtk.Widget {
-  return confirmationDialog('Movanta', 'Are you sure you want to close the app?', [
-    { label: 'No', onPressed: actions.onNo },
-    { label: 'Yes', onPressed: actions.onYes },
+  // Translators: the app's name; here the heading of the question asked before the app closes.
+  return confirmationDialog(_('Movanta'), _('Are you sure you want to close the app?'), [
+    { label: _('No'), onPressed: actions.onNo },
+    { label: _('Yes'), onPressed: actions.onYes },
   ]);
 }

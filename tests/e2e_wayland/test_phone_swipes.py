@@ -1,0 +1,100 @@
+"""Back and forward by a swipe from the screen's edge, as on a phone: the page stays scrollable
+and swipeable after every swipe, the first page's swipe asks before leaving, and a sideways drag
+inside the page belongs to the page."""
+
+import pytest
+
+from test_phone import page_shown, wait_frame
+from testkit.texts import NO
+
+# The first page's link to the next one fills the top of the screen.
+NEXT_LINK = (180, 100)
+LEFT_EDGE, RIGHT_EDGE = 3, 357
+
+
+def plain(server, n, since=0, timeout=15):
+    return server.wait_request('/beacon', since=since, timeout=timeout, page='plain', n=str(n))
+
+
+def plain_pages_seen(server, since):
+    return [int(r.param('n')) for r in server.beacons('plain', since=since)]
+
+
+def open_plain_pages(launch, server, count):
+    """The app on plain page 1, then `count - 1` link taps on: on page `count` with the others behind it."""
+    server.set_home('plain', n='1')
+    app = launch('wifi')
+    plain(server, 1)
+    for n in range(2, count + 1):
+        mark = server.mark()
+        app.display.touch.tap(*NEXT_LINK)
+        plain(server, n, since=mark)
+    return app
+
+
+def swipe_from(display, edge, y=400):
+    end = 300 if edge == LEFT_EDGE else 60
+    display.touch.swipe((edge, y), (end, y), duration=0.3, steps=15)
+
+
+def scrolls(server, display, n):
+    """A drag up the middle of the screen moves page n."""
+    mark = server.mark()
+    display.touch.swipe((180, 600), (180, 250), duration=0.4, steps=15)
+    moved = server.wait_request('/beacon', since=mark, timeout=5, page='scrolled', n=str(n))
+    assert int(moved.param('y')) > 100
+
+
+def test_a_swipe_back_leaves_the_page_scrollable_and_the_next_swipe_goes_back_again(launch, server, display):
+    open_plain_pages(launch, server, 3)
+    mark = server.mark()
+    swipe_from(display, LEFT_EDGE)
+    plain(server, 2, since=mark)
+    scrolls(server, display, 2)
+    mark = server.mark()
+    swipe_from(display, LEFT_EDGE)
+    plain(server, 1, since=mark)
+    scrolls(server, display, 1)
+    # And forward again from the right edge.
+    mark = server.mark()
+    swipe_from(display, RIGHT_EDGE)
+    plain(server, 2, since=mark)
+    assert plain_pages_seen(server, since=mark) == [2]
+
+
+def test_a_swipe_from_the_left_edge_on_the_first_page_asks_and_no_keeps_the_page(launch, server, display):
+    server.set_home('index')
+    app = launch('wifi')
+    server.wait_beacon('home')
+    wait_frame(display, page_shown, what='the home page')
+    mark = server.mark()
+    swipe_from(display, LEFT_EDGE)
+    app.wait_event('dialog-opened')
+    no = app.a11y.wait_for('push button', NO)
+    x, y, width, height = no.extents
+    display.touch.tap(x + width // 2, y + height // 2)
+    app.wait_event('dialog-closed')
+    wait_frame(display, page_shown, what='the home page again')
+    assert app.running()
+    assert server.beacons('home', since=mark) == [], 'the page was not loaded again'
+
+
+@pytest.mark.parametrize('way', ['left to right, with a page behind', 'right to left, with a page ahead'])
+def test_a_sideways_flick_inside_the_page_goes_to_the_page_and_does_not_navigate(launch, server, display, way):
+    app = open_plain_pages(launch, server, 2)
+    n, start, dx = 2, 100, 80
+    if 'ahead' in way:
+        mark = server.mark()
+        app.key('alt+Left')
+        plain(server, 1, since=mark)
+        # The page back in place and taking touch before the flick.
+        scrolls(server, display, 1)
+        n, start, dx = 1, 260, -80
+    mark = server.mark()
+    display.touch.swipe((start, 400), (start + dx, 400), duration=0.1, steps=6)
+    touched = server.wait_request('/beacon', since=mark, timeout=5, page='touched', n=str(n))
+    assert abs(int(touched.param('dx'))) >= 60, 'the page saw the whole flick'
+    # Whatever the flick did has shown by the time a tap on the page's link has loaded the next page.
+    display.touch.tap(*NEXT_LINK)
+    plain(server, n + 1, since=mark)
+    assert plain_pages_seen(server, since=mark) == [n + 1]
