@@ -83,7 +83,7 @@ pcm.speechfile {{
 
 class Orca:
     """Orca with its speech, on a session bus made for it (the app joins that bus: pass
-    `bus.address` as the app's session bus). `home` is a testkit Home for Orca's own settings."""
+    `bus.address` as the app's session bus). `home` is a testkit UserHome for Orca's own settings."""
 
     def __init__(self, display, home, runtime_dir, log_dir, wrapper=None):
         self.display = display

@@ -6,7 +6,7 @@ import re
 
 import pytest
 
-from testkit.app import App, Home
+from testkit.app import App, UserHome
 from testkit.orca import Orca
 from testkit.procs import wait_until
 from testkit.texts import APP_ID, NO, NOTICE_TITLE, OFFLINE_TEXT, QUESTION, REFRESH, WINDOW_TITLE
@@ -21,11 +21,11 @@ def with_orca(app_bundle, display, network, tmp_path):
     started = []
 
     def start(connection='wifi'):
-        orca = Orca(display, Home.create(tmp_path / 'orca-home'), tmp_path / 'orca-runtime', tmp_path / 'orca')
+        orca = Orca(display, UserHome.create(tmp_path / 'orca-home'), tmp_path / 'orca-runtime', tmp_path / 'orca')
         started.append(orca)
         orca.start()
         network.set_connection(connection)
-        app = App(app_bundle, display, network.bus.address, Home.create(tmp_path / 'home'), tmp_path / 'runtime',
+        app = App(app_bundle, display, network.bus.address, UserHome.create(tmp_path / 'home'), tmp_path / 'runtime',
                   tmp_path / 'run', session_bus=orca.bus.address)
         started.append(app)
         app.start()
