@@ -124,6 +124,7 @@ def test_keys_reach_the_page_after_no(launch, server):
     events = app.events.mark()
     app.click_center()
     server.wait_beacon('alert-open')
+    app.wait_event('script-dialog', since=events)
     app.key('alt+Left')
     app.wait_event('dialog-opened', since=events)
     app.key('Escape')

@@ -82,11 +82,10 @@ export function buildMainWindow(app: Adw.Application, title: string, onLeave: ()
     if (navigator.depth > 1 || !window.get_mapped()) return;
     const focus = window.get_focus();
     if (focus?.is_ancestor(pageSlot) && focus.get_mapped()) {
-      // Inside a widget that takes the focus itself (the web view), a part of it that has no
-      // room on screen (the web view's hidden text view) gives the focus to it; its real parts
-      // (the page's own alert) keep it.
+      // Inside a widget that takes the focus itself (the web view), its hidden text view gives
+      // the focus to it; its other parts (the page's own alert and its buttons) keep it.
       const owner = focusOwnerOf(focus);
-      if (owner && owner !== focus && (focus.get_width() === 0 || focus.get_height() === 0)) owner.grab_focus();
+      if (owner && owner !== focus && focus instanceof Gtk.TextView) owner.grab_focus();
       // GTK hands the focus of a widget that goes away to its parent, an unnamed container.
       if (owner || focus.get_focusable()) return;
     }

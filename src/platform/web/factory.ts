@@ -124,6 +124,7 @@ export class WebViewFactory implements PopupViewMaker {
   configure(view: WebKit.WebView, connections: Connections): void {
     ownsFocus(view);
     focusDocumentWhenLoaded(view, connections);
+    reportScriptDialogs(view, connections);
     reloadAfterCrash(view, connections);
     denyPermissions(view, connections);
     stopDownloadsEarly(view, connections);
@@ -175,6 +176,16 @@ const FOCUS_DOCUMENT = `(() => {
  * element of it does). So a page that loads while its view has the keyboard focus (at start, after
  * "Refresh", after a link) gets it into its document, and browse-mode keys work at once.
  */
+function reportScriptDialogs(view: WebKit.WebView, connections: Connections): void {
+  connections.track(
+    view,
+    view.connect('script-dialog', () => {
+      debugEvent('script-dialog');
+      return false; // WebKit shows it.
+    }),
+  );
+}
+
 function focusDocumentWhenLoaded(view: WebKit.WebView, connections: Connections): void {
   connections.track(
     view,
