@@ -24,7 +24,7 @@ Figures, from spawning the program:
 On every Movanta start on Wi-Fi the bench also looks for a frame of the offline panel (as it looks
 on Ethernet in the same renderer) and counts the starts that painted it.
 
-  /usr/bin/python3 bench/run.py [--rounds N] [--distros debian12,debian13] [--no-save] [--keep-logs]
+  /usr/bin/python3 bench/run.py [--rounds N] [--distros debian12,debian13,testing] [--no-save] [--keep-logs]
 """
 
 import argparse
@@ -60,8 +60,10 @@ FILLED = 0.98                           # share of the strips' pixels that makes
 RENDERERS = {'gl': None, 'cairo': 'cairo'}  # None: GSK_RENDERER unset, GTK picks
 SESSIONS = ('fresh', 'desktop')
 PROGRAMS = ('movanta', 'floor', 'surf', 'floor-never')
-DEBIAN13_RUN = ROOT / 'scripts' / 'debian13-run'
-DEBIAN13_ROOT = ROOT / 'scripts' / 'debian13-root'
+STACK_RUN = ROOT / 'scripts' / 'stack-run'
+STACK_ROOT = ROOT / 'scripts' / 'stack-root'
+ROOT_STACKS = ('debian13', 'testing')  # distributions in a root of their own (scripts/stack-root)
+DISTROS = ('debian12', *ROOT_STACKS)
 
 
 def log(*args):
@@ -344,7 +346,7 @@ def plan(renderers, distros, programs):
             for renderer in renderers:
                 for program in programs:
                     if program == 'surf' and (renderer != 'gl' or distro != 'debian12'):
-                        continue  # surf is GTK 3 (no GSK renderer) and the Debian 13 root has none
+                        continue  # surf is GTK 3 (no GSK renderer) and the roots have none
                     order.append(('start', distro, program, renderer, session))
     return order
 
@@ -354,8 +356,8 @@ def main():
     parser.add_argument('--rounds', type=int, default=4, help='measured rounds after the warm-up (default 4)')
     parser.add_argument('--renderers', default='gl,cairo', help='GTK renderers to measure: gl (GTK picks), cairo')
     parser.add_argument('--distros', default='debian12',
-                        help='debian12 (this machine) and/or debian13 (the Debian 13 root, made first if '
-                             'missing); default: debian12')
+                        help='any of debian12 (this machine), debian13 and testing (the Debian 13 and '
+                             'Debian testing roots, made first if missing), comma-separated; default: debian12')
     parser.add_argument('--programs', default='movanta,floor,surf',
                         help='what to start: movanta, floor, surf, and floor-never (the floor with WebKit\'s '
                              'hardware acceleration policy NEVER)')
@@ -366,11 +368,11 @@ def main():
                         help='then the memory after LOADS page loads (bench/history.py, one round; 0: skip)')
     args = parser.parse_args()
     renderers = [r for r in args.renderers.split(',') if r in RENDERERS]
-    distros = [d for d in args.distros.split(',') if d in ('debian12', 'debian13')]
+    distros = [d for d in args.distros.split(',') if d in DISTROS]
 
     load_before = f'{os.getloadavg()[0]:.1f}'
     world = World(PAGE_DIR, keep_logs=args.keep_logs)
-    bench = Bench(world, {'debian12': [], 'debian13': debian13_wrapper() if 'debian13' in distros else None})
+    bench = Bench(world, {'debian12': [], **{d: root_wrapper(d) for d in ROOT_STACKS if d in distros}})
     results = collections.defaultdict(lambda: collections.defaultdict(list))
     by_round = collections.defaultdict(dict)
     bfcache = []
@@ -430,15 +432,16 @@ def main():
         log(f'saved to {DOC.relative_to(ROOT)}')
 
 
-def debian13_wrapper():
-    """The command prefix that runs a program in the Debian 13 root.
+def root_wrapper(stack):
+    """The command prefix that runs a program in the root of `stack` (debian13, testing).
 
-    scripts/debian13-run makes and mounts the root on every call (~70 ms here), which would count
-    in every timed start; so the bench has it do that once, then enters the root as it does."""
-    subprocess.run([str(DEBIAN13_ROOT), 'ensure'], check=True)
-    root = subprocess.run([str(DEBIAN13_ROOT), 'path'], check=True, capture_output=True, text=True).stdout.strip()
+    scripts/stack-run makes and mounts the root on every call (~70 ms here), which would count in
+    every timed start; so the bench has it do that once, then enters the root as it does."""
+    subprocess.run([str(STACK_ROOT), stack, 'ensure'], check=True)
+    root = subprocess.run([str(STACK_ROOT), stack, 'path'], check=True, capture_output=True,
+                          text=True).stdout.strip()
     if os.geteuid() != 0:
-        return [str(DEBIAN13_RUN)]  # only it knows how to become root for the chroot
+        return [str(STACK_RUN), stack]  # only it knows how to become root for the chroot
     return ['chroot', root, '/usr/bin/env', '-C', os.getcwd(), '--']
 
 

@@ -2,7 +2,7 @@
 // Builds the app: generates GI type definitions from the GIR files of each stack it runs on
 // (once), type-checks against each, and bundles src/main.ts into one ES module for gjs.
 //   MOVANTA_HOME_URL=https://… node scripts/build.mjs [--outfile dist/main.js] [--no-check] [--depfile F]
-//   node scripts/build.mjs --check-only --all-stacks      (npm run typecheck: both stacks, no bundle)
+//   node scripts/build.mjs --check-only --all-stacks      (npm run typecheck: every stack, no bundle)
 import { execFileSync, spawn } from 'node:child_process';
 import {
   existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync,
@@ -35,16 +35,19 @@ try {
 
 const GIR_MODULES = ['Gtk-4.0', 'Adw-1', 'WebKit-6.0', 'Gio-2.0', 'GLib-2.0', 'GObject-2.0', 'Gdk-4.0', 'Gsk-4.0', 'Graphene-1.0'];
 const debian13Root = process.env.MOVANTA_DEBIAN13_ROOT || '/var/cache/movanta/debian13';
+const testingRoot = process.env.MOVANTA_TESTING_ROOT || '/var/cache/movanta/testing';
 
 // The published @girs packages describe newer GTK and libadwaita than Debian 12 ships, so the
 // types come from the GIR files of the libraries the app actually runs against: this machine's
-// own, and Debian 13's from its root (scripts/debian13-root). One bundle runs on both, so it is
-// type-checked against both: an API that changed between them is a compile error on the stack
-// where it breaks (src/platform/compat.ts is where such calls are picked).
+// own, and Debian 13's and Debian testing's from their roots (scripts/stack-root). One bundle runs
+// on all three, so it is type-checked against each: an API that changed between them is a compile
+// error on the stack where it breaks (src/platform/compat.ts is where such calls are picked).
 const typeSets = [
   { name: 'this system', dir: 'system', girDir: '/usr/share/gir-1.0', tsconfig: 'tsconfig.json', required: true },
   { name: 'Debian 13', dir: 'debian13', girDir: join(debian13Root, 'usr', 'local', 'share', 'gir-1.0'),
     tsconfig: 'tsconfig.debian13.json', required: args['all-stacks'] },
+  { name: 'Debian testing', dir: 'testing', girDir: join(testingRoot, 'usr', 'local', 'share', 'gir-1.0'),
+    tsconfig: 'tsconfig.testing.json', required: args['all-stacks'] },
 ];
 
 // What the types were generated from: every GIR file of the set (ts-for-gir follows their
@@ -91,7 +94,7 @@ if (!args['no-check']) {
     if (present) return true;
     if (set.required) {
       console.error(`movanta build: ${set.girDir} lacks the GIR files of ${set.name}; ` +
-        (set.dir === 'system' ? 'run scripts/setup.sh first.' : 'run scripts/debian13-root ensure first.'));
+        (set.dir === 'system' ? 'run scripts/setup.sh first.' : `run scripts/stack-root ${set.dir} ensure first.`));
       process.exit(1);
     }
     console.log(`Not type-checked against ${set.name}: no GIR files in ${set.girDir} (npm run typecheck makes them).`);
@@ -154,7 +157,8 @@ if (args.depfile) {
     .filter(entry => entry.isFile()).map(entry => join(entry.parentPath ?? entry.path, entry.name));
   const translations = [join(poDir, 'LINGUAS'), ...linguas().map(lang => join(poDir, `${lang}.po`))];
   const inputs = [...sources, ...translations, manifest, fileURLToPath(import.meta.url), join(root, 'scripts', 'home_url.mjs'),
-    join(root, 'tsconfig.json'), join(root, 'tsconfig.debian13.json'), join(root, 'package-lock.json')];
+    join(root, 'tsconfig.json'), join(root, 'tsconfig.debian13.json'), join(root, 'tsconfig.testing.json'),
+    join(root, 'package-lock.json')];
   const escape = path => path.replace(/([ #\\])/g, '\\$1').replace(/\$/g, '$$$$');
   writeFileSync(args.depfile, `${escape(args.outfile)}: ${inputs.map(escape).join(' ')}\n`);
 }

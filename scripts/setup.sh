@@ -24,7 +24,7 @@ packages=(
   # the translations: msgfmt (the build and meson), xgettext and msgmerge (po/); the German locale's
   # sources, which the tests compile (testkit/locales.py)
   gettext locales
-  # the Debian 13 root the same tests also run in (scripts/debian13-root)
+  # the Debian 13 root the same tests also run in (scripts/stack-root: the Debian 13 and Debian testing roots)
   debootstrap
 )
 

@@ -13,8 +13,15 @@ import sys
 import time
 
 import pyatspi
+from gi.repository import Atspi
 
 MAX_DEPTH = 40
+# libatspi's own reply time-outs (ms): for calls, and for calls to an app it has just met (every
+# app, in a probe this short).
+CALL_TIMEOUT, STARTUP_TIMEOUT = 800, 15000
+# How long a part of the tree served by another process (a web process: the page's own tree) gets
+# to answer before it is left out; such a process is blocked while its page waits on a dialog.
+OTHER_PROCESS_TIMEOUT = 2000
 
 
 def key(acc):
@@ -128,7 +135,31 @@ def node_info(acc, path, app_name):
             'value': value, 'description': description}
 
 
-def walk(acc, path, app_name, out, depth=0):
+def process_of(acc):
+    try:
+        return acc.get_process_id()
+    except Exception:
+        return None
+
+
+def answers(acc):
+    """Whether acc answers a call within OTHER_PROCESS_TIMEOUT."""
+    Atspi.set_timeout(OTHER_PROCESS_TIMEOUT, -1)
+    try:
+        acc.getRoleName()
+        return True
+    except Exception:
+        return False
+    finally:
+        Atspi.set_timeout(CALL_TIMEOUT, STARTUP_TIMEOUT)
+
+
+def walk(acc, path, app_name, out, depth=0, pid=None):
+    # A part served by a process that does not answer (a web process whose page waits on its
+    # leave-page prompt) is left out, rather than every call into it waiting its full time-out.
+    own = process_of(acc)
+    if pid is not None and own != pid and not answers(acc):
+        return
     out.append((acc, node_info(acc, path, app_name)))
     if depth >= MAX_DEPTH:
         return
@@ -142,7 +173,7 @@ def walk(acc, path, app_name, out, depth=0):
         except Exception:
             continue
         if child is not None:
-            walk(child, [*path, i], app_name, out, depth + 1)
+            walk(child, [*path, i], app_name, out, depth + 1, own)
 
 
 def dump():

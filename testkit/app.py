@@ -1,9 +1,12 @@
 """Building the app and running it as a user would: its own session bus, its own home folders,
 a private system bus in place of the real one, and the test display."""
 
+import atexit
+import hashlib
 import os
 import re
 import shlex
+import shutil
 import subprocess
 from dataclasses import dataclass
 from pathlib import Path
@@ -30,6 +33,26 @@ def build_app(home_url, outdir, check=True):
     if done.returncode != 0 or not outfile.is_file():
         raise RuntimeError(f'building the app failed ({done.returncode}):\n{done.stdout}\n{done.stderr}')
     return outfile
+
+
+# A unix socket's path is at most 107 bytes, and WebKit, D-Bus and the compositors put theirs in
+# the runtime folder: one under a long pytest --basetemp is moved to a short path in /tmp
+# (the same one for the same folder, so a second run with it shares it), removed at exit.
+SHORT_PATH = 60
+_short_dirs = set()
+
+
+def short_dir(path):
+    """`path` if it is short enough to hold sockets, else a short folder in /tmp standing for it."""
+    path = Path(path)
+    if len(str(path)) <= SHORT_PATH:
+        return path
+    short = Path('/tmp') / f'mv-{hashlib.sha256(str(path).encode()).hexdigest()[:10]}'
+    if short not in _short_dirs:
+        _short_dirs.add(short)
+        if len(_short_dirs) == 1:
+            atexit.register(lambda: [shutil.rmtree(d, ignore_errors=True) for d in _short_dirs])
+    return short
 
 
 def wrapper_from_env():
@@ -103,7 +126,7 @@ class App:
         self.display = display
         self.system_bus = system_bus
         self.home = home
-        self.runtime_dir = Path(runtime_dir)
+        self.runtime_dir = short_dir(runtime_dir)
         self.log_dir = Path(log_dir)
         self.wrapper = wrapper_from_env() if wrapper is None else list(wrapper)
         self.argv = list(argv) if argv else ['gjs', '-m', str(main_js)]

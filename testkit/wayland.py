@@ -10,6 +10,7 @@ screen coordinates."""
 
 import hashlib
 import os
+import shlex
 import shutil
 import socket
 import struct
@@ -18,6 +19,7 @@ import tempfile
 import time
 from pathlib import Path
 
+from .app import short_dir
 from .image import Image, read_ppm
 from .procs import Group, wait_until
 from .x11 import Geometry
@@ -188,22 +190,50 @@ class VirtualPointer:
 
 
 TOUCH_SOURCE = Path(__file__).resolve().parent / 'phoc_touch.c'
+PHOC_WRAPPER_ENV = 'MOVANTA_PHOC_WRAPPER'
 
 
-def touch_module():
-    """phoc_touch.so, built from its source on first use and kept while the source is unchanged."""
+def phoc_wrapper_from_env():
+    """The command prefix phoc and squeekboard run under, from MOVANTA_PHOC_WRAPPER (e.g.
+    scripts/testing-run, for the compositor of another distribution's root); empty when unset."""
+    return shlex.split(os.environ.get(PHOC_WRAPPER_ENV, ''))
+
+
+def _probe(prefix, script):
+    done = subprocess.run([*prefix, 'sh', '-c', script], capture_output=True, text=True, timeout=60)
+    return done.stdout.strip()
+
+
+def touch_module(prefix=()):
+    """phoc_touch.so for the phoc that `prefix` runs, built (by that system's compiler) on first use
+    and kept while the source and that phoc's wlroots are unchanged. Returns (path, through_libinput):
+    a phoc linked to a shared wlroots gets the device through wlroots, one with wlroots built in
+    through the libinput it calls (see phoc_touch.c)."""
+    prefix = list(prefix)
+    shared = 'libwlroots' in _probe(prefix, 'ldd "$(command -v phoc)"')
+    if shared:
+        package = _probe(prefix, "pkg-config --list-all | awk '$1 ~ /^wlroots/ {print $1}' | sort | tail -n 1")
+        if not package:
+            raise RuntimeError('building the touch screen needs the wlroots headers of the phoc in use')
+        version = _probe(prefix, f'pkg-config --modversion {package}')
+        mode = ['-DWLR_USE_UNSTABLE', f'$(pkg-config --cflags {package})', '-ldl']
+    else:
+        version = 'built in'
+        mode = ['-DPHOC_TOUCH_LIBINPUT']
     source = TOUCH_SOURCE.read_bytes()
+    key = hashlib.sha256(source + f'{prefix} {version}'.encode()).hexdigest()[:12]
     cache = Path(tempfile.gettempdir()) / f'movanta-testkit-{os.getuid()}'
-    built = cache / f'phoc_touch-{hashlib.sha256(source).hexdigest()[:12]}.so'
+    built = cache / f'phoc_touch-{key}.so'
     if not built.exists():
         cache.mkdir(parents=True, exist_ok=True)
-        flags = subprocess.run(['pkg-config', '--cflags', 'wlroots'], check=True, capture_output=True,
-                               text=True).stdout.split()
         partial = built.with_suffix(f'.{os.getpid()}.tmp')
-        subprocess.run(['cc', '-shared', '-fPIC', '-O2', '-DWLR_USE_UNSTABLE', *flags, str(TOUCH_SOURCE),
-                        '-o', str(partial), '-ldl'], check=True, capture_output=True)
+        command = ' '.join(['cc', '-shared', '-fPIC', '-O2', shlex.quote(str(TOUCH_SOURCE)), '-o',
+                            shlex.quote(str(partial)), *mode])
+        done = subprocess.run([*prefix, 'sh', '-c', command], capture_output=True, text=True, timeout=120)
+        if done.returncode != 0:
+            raise RuntimeError(f'building the touch screen failed:\n{done.stderr}')
         os.replace(partial, built)
-    return built
+    return built, not shared
 
 
 class Touch:
@@ -277,7 +307,7 @@ class OnScreenKeyboard:
         settings.mkdir(parents=True, exist_ok=True)
         (settings / 'keyfile').write_text('[org/gnome/desktop/a11y/applications]\nscreen-keyboard-enabled=true\n')
         log = open(log_path, 'wb') if log_path else subprocess.DEVNULL
-        self.proc = Group(['squeekboard'], env=self.env(), stdout=log, stderr=log)
+        self.proc = Group([*self.phoc.wrapper, 'squeekboard'], env=self.env(), stdout=log, stderr=log)
         if log is not subprocess.DEVNULL:
             log.close()
         wait_until(lambda: self.visible() is not None, timeout, interval=0.05, what='squeekboard on the bus')
@@ -300,14 +330,17 @@ class OnScreenKeyboard:
 
 class Phoc:
     """phoc on the headless backend. The socket is renamed to a plain name inside `runtime_dir`:
-    WebKit's sandboxed web process only finds a display given as a name there."""
+    WebKit's sandboxed web process only finds a display given as a name there. wrapper: a command
+    prefix phoc (and the on-screen keyboard) run under (default: MOVANTA_PHOC_WRAPPER)."""
 
-    def __init__(self, runtime_dir=None, name='wayland-test', log_path=None, with_pointer=True, with_touch=True):
+    def __init__(self, runtime_dir=None, name='wayland-test', log_path=None, with_pointer=True, with_touch=True,
+                 wrapper=None):
         self.with_pointer = with_pointer
         self.with_touch = with_touch
+        self.wrapper = phoc_wrapper_from_env() if wrapper is None else list(wrapper)
         self.touch = None
         self._own_runtime = runtime_dir is None
-        self.runtime_dir = Path(runtime_dir or tempfile.mkdtemp(prefix='phoc-'))
+        self.runtime_dir = short_dir(runtime_dir) if runtime_dir else Path(tempfile.mkdtemp(prefix='phoc-'))
         self.name = name
         self.log_path = log_path
         self.proc = None
@@ -336,13 +369,20 @@ class Phoc:
         env.update(XDG_RUNTIME_DIR=str(phoc_dir), WLR_BACKENDS='headless', WLR_RENDERER='pixman',
                    WLR_HEADLESS_OUTPUTS='1', WLR_LIBINPUT_NO_DEVICES='1', HOME=str(phoc_dir))
         fifo = phoc_dir / 'touch'
+        preload = []
         if self.with_touch:
             # The touch screen is an input device too: with it phoc has a seat from the start.
             os.mkfifo(fifo, 0o600)
-            env.update(PHOC_TEST_TOUCH=str(fifo), LD_PRELOAD=str(touch_module()))
+            module, through_libinput = touch_module(self.wrapper)
+            env.update(PHOC_TEST_TOUCH=str(fifo))
+            if through_libinput:
+                # A libinput backend beside the headless one, on a seat that needs no seat daemon.
+                env.update(WLR_BACKENDS='headless,libinput', LIBSEAT_BACKEND='noop')
+            # Set for phoc alone, not for the wrapper's own programs.
+            preload = ['env', f'LD_PRELOAD={module}']
         self._log = open(self.log_path, 'wb') if self.log_path else subprocess.DEVNULL
-        self.proc = Group(['phoc', '-C', str(ini)], env=env, cwd=str(phoc_dir), stdout=self._log,
-                          stderr=self._log)
+        self.proc = Group([*self.wrapper, *preload, 'phoc', '-C', str(ini)], env=env, cwd=str(phoc_dir),
+                          stdout=self._log, stderr=self._log)
         # phoc has no option for its socket's name: it takes the first free one in its own runtime
         # folder; moving it (and its lock) into ours keeps the name plain for the app.
         def socket_up():

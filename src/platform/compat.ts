@@ -28,6 +28,37 @@ export function disposeWhereSafe(view: WebKit.WebView): void {
   if (!webViewHasAccessibilitySocket) view.run_dispose();
 }
 
+/**
+ * Stops the page of a closed pop-up, whose view cannot be disposed on GTK 4.14 and later (see
+ * above) and whose web process is its opener's, so that ending it would end the opener too. Until
+ * the collector frees the view its page would go on running: timers firing, messages posted to
+ * the app. Scripts are turned off first (the page's timers then find nothing to run; settings of its
+ * own, as every other view keeps the shared ones) and the document is replaced by an empty one,
+ * which frees what the page held. An empty document loaded from HTML, not a navigation to
+ * about:blank: WebKitGTK 2.52 crashed on that in a closed pop-up. GTK 4.8 disposes the view instead.
+ */
+export function stopClosedPage(view: WebKit.WebView): void {
+  if (!webViewHasAccessibilitySocket) return;
+  const shared = view.get_settings();
+  view.set_settings(
+    new WebKit.Settings({
+      enable_javascript: false,
+      hardware_acceleration_policy: shared.hardware_acceleration_policy,
+    }),
+  );
+  view.load_html('', 'about:blank');
+}
+
+/**
+ * WebKitGTK 2.52 keeps the web processes a page used for later pages of its context (a page that
+ * left for another site leaves its first process behind), and in its sandbox a later view never
+ * takes them up again: with one context for the app they piled up, one more each time the offline
+ * panel came (7 left after 12 flaps of the network). A context of the view's own goes with the
+ * view and leaves none behind. WebKitGTK 2.50 takes its kept processes up again, so there the app
+ * keeps one context, whose processes the next view reuses. (Pop-ups share their opener's.)
+ */
+export const contextPerMainView = !webkitBefore(2, 52);
+
 // ---- the web process crash reload (see crash_reload.ts)
 
 /**

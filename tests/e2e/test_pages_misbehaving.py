@@ -144,7 +144,9 @@ def test_window_flood_opens_at_most_the_cap_and_the_question_stays_on_top(launch
 
 
 def test_memory_hog_is_ended_under_the_limit_and_comes_back(launch, server):
-    server.set_home('hog')
+    # About 320 MiB a second, so that how far past the limit it gets measures WebKit's watch rather
+    # than how busy the machine is (the stress suite's hog runs flat out).
+    server.set_home('hog', chunks=1, pace=100)
     app = launch('wifi')
     server.wait_beacon('hog')
     peak = [0]
@@ -160,8 +162,8 @@ def test_memory_hog_is_ended_under_the_limit_and_comes_back(launch, server):
     mark = server.mark()
     server.set_home('hog', calm=1)
     server.wait_beacon('hog', since=mark, timeout=15)
-    # WebKit ends it at its first look past the limit, once a second: by then a page this fast has
-    # taken up to about 0.7 GiB more (1.3-1.5 GiB measured with WebKit 2.50, 1.6 GiB with 2.52).
+    # WebKit ends it at its first look past the limit, once a second: by then the page has taken
+    # up to a few hundred MiB more.
     assert peak[0] < WEB_PROCESS_LIMIT_MIB * 2, f'web process peak {peak[0]} MiB'
     tree = pss_kib(process_tree(app.pid)) // 1024
     assert tree < WEB_PROCESS_LIMIT_MIB, f'the app is back to {tree} MiB in all'

@@ -76,7 +76,9 @@ class TreeSampler:
 
 def test_memory_hog_is_ended_at_the_limit_and_brought_back(launch, server):
     rounds = scaled(3, 2)
-    server.set_home('hog')
+    # 128 MiB every 100 ms at most: a page as greedy as a page gets, yet paced by its own timer, so
+    # that a busy machine slows the page down with WebKit's watch rather than the watch alone.
+    server.set_home('hog', chunks=4, pace=100)
     app = launch('wifi')
     server.wait_beacon('hog')
     base = pss_kib(process_tree(app.pid)) // 1024
@@ -99,7 +101,7 @@ def test_memory_hog_is_ended_at_the_limit_and_brought_back(launch, server):
     time.sleep(2)
     after = pss_kib(process_tree(app.pid)) // 1024
     print(figure('10 memory hog',
-                 f'{rounds} rounds of a page taking over 1 GiB/s: ended by WebKit at its {LIMIT_MIB} MiB limit '
+                 f'{rounds} rounds of a page taking up to 1.25 GiB/s: ended by WebKit at its {LIMIT_MIB} MiB limit '
                  f'after {min(ended_after):.1f}-{max(ended_after):.1f} s, web process peak {max(peaks_web)} MiB, '
                  f'whole tree peak {max(peaks_tree)} MiB (PSS, sampled every 50 ms; {base} MiB before), page back '
                  f'{min(back_after):.1f}-{max(back_after):.1f} s later · tree {after} MiB after · '

@@ -24,3 +24,11 @@ def test_the_socket_is_linked_into_an_app_runtime_folder_by_its_plain_name(tmp_p
         assert env['XDG_RUNTIME_DIR'] == str(tmp_path / 'app')
         WireClient(tmp_path / 'app' / phone.name).close()
         assert phone.toplevels() == []
+
+
+def test_a_runtime_folder_too_long_for_a_socket_still_takes_the_display(tmp_path):
+    # Unix socket paths end at 107 bytes; a long pytest --basetemp gives folders longer than that.
+    deep = tmp_path / ('d' * 60) / ('e' * 60)
+    with Phoc(runtime_dir=deep, with_touch=False) as phone:
+        assert len(str(phone.socket_path)) < 107
+        WireClient(phone.socket_path).close()

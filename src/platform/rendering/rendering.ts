@@ -44,10 +44,14 @@ export function renderingChoice(): RenderingChoice {
   return choice;
 }
 
-/** Call before the toolkit starts: GTK reads its renderer from the environment for each window. */
+/**
+ * Call before the toolkit starts: GTK reads its renderer from the environment for each window, and
+ * Mesa its switch when GTK or WebKit first sets up GL (web processes inherit it).
+ */
 export function applyToolkitRendering(): void {
-  const renderer = renderingChoice().toolkitRenderer;
-  if (renderer) GLib.setenv('GSK_RENDERER', renderer, false);
+  const { toolkitRenderer, mesaSoftwareSwitch } = renderingChoice();
+  if (toolkitRenderer) GLib.setenv('GSK_RENDERER', toolkitRenderer, false);
+  if (mesaSoftwareSwitch) GLib.setenv('LIBGL_ALWAYS_SOFTWARE', '1', false);
 }
 
 export function applyWebRendering(settings: WebKit.Settings): void {

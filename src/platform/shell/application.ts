@@ -17,7 +17,7 @@ import { WebViewFactory } from '../web/factory.ts';
 import { restorePopups, setPopupsAside } from '../web/popups.ts';
 import { dialogLayer } from '../navigation/dialogs.ts';
 import { afterNextFrame } from '../ui/frames.ts';
-import { presentWindow } from './seat.ts';
+import { keepInputMethodPlainUntilSeat, presentWindow } from './seat.ts';
 import { addShortcuts } from './shortcuts.ts';
 import type { AppConfig, RootComponent, RootState } from '../ui/root.ts';
 import { BACK_ACTION, buildMainWindow, WidgetRoute, type MainWindow } from './window.ts';
@@ -94,6 +94,7 @@ export class MovantaApplication extends Adw.Application {
 
   override vfunc_startup(): void {
     super.vfunc_startup();
+    keepInputMethodPlainUntilSeat();
     // One theme for both system modes: the app keeps its light look in dark mode.
     Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
     // Accelerators are matched in the window's capture phase, before a focused web view or text

@@ -4,6 +4,7 @@ import Gio from 'gi://Gio';
 import type GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { contextPerMainView } from '../compat.ts';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { Channels } from './channels.ts';
@@ -62,7 +63,8 @@ export class WebViewFactory implements PopupViewMaker {
     channels.register(config.javascriptChannels);
     const view = new WebKit.WebView({
       network_session: session,
-      web_context: context,
+      // On WebKitGTK 2.52 and later, a context that goes with the view (see compat.ts).
+      web_context: contextPerMainView ? newWebContext() : context,
       settings,
       user_content_manager: manager,
       website_policies: websitePolicies(),

@@ -6,6 +6,7 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
+import { stopClosedPage } from '../compat.ts';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { keptOutOfView } from './external_links.ts';
@@ -167,6 +168,7 @@ class Popup {
     // Taken apart from the loop, outside the signal of the view that is going.
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
       this.content.remove(this.view);
+      stopClosedPage(this.view);
       letGoOf(this.view);
       this.window.destroy();
       return GLib.SOURCE_REMOVE;

@@ -13,6 +13,13 @@ export function letGoOf(view: WebKit.WebView): void {
   disposeWhereSafe(view);
   GLib.idle_add(GLib.PRIORITY_LOW, () => {
     System.gc();
+    // GJS lets go of an object's wrapper only once the toolkit has dropped its last reference,
+    // which it learns after the first collection: the second one frees the view (and with it its
+    // web context's processes, see compat.ts) rather than the next time the app collects.
+    GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      System.gc();
+      return GLib.SOURCE_REMOVE;
+    });
     return GLib.SOURCE_REMOVE;
   });
 }
