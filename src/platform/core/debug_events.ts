@@ -37,7 +37,9 @@ export type DebugEvent =
   // A wide page without a viewport zoomed out to fit (the zoom as detail).
   | 'page-fitted'
   // WebKit's page for a main-page load that failed is on screen.
-  | 'error-page-shown';
+  | 'error-page-shown'
+  // A page's own alert, confirm, prompt or leave-page question is shown in its view.
+  | 'script-dialog';
 
 /** Writes `event <name>` or `event <name> <detail>` at debug level. */
 export function debugEvent(name: DebugEvent, detail?: string): void {
