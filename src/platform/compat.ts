@@ -2,6 +2,7 @@
 // WebKitGTK 2.50; Debian 13 and today's Flatpak runtimes: GTK 4.18 and later, WebKitGTK 2.52 and
 // later) and picks the call that works on the one it finds. It type-checks against the GIR files of
 // both; call sites elsewhere stay free of version checks.
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -75,6 +76,10 @@ function webkitBefore(major: number, minor: number): boolean {
 
 // ---- accessibility
 
+// Windows on GTK 4.24 whose widgets a screen reader does not know yet, with the announcements
+// waiting for them (see afterFirstActivation).
+const lateOnBus = new WeakMap<Gtk.Window, (() => void)[]>();
+
 /**
  * Speaks `text` at once through the screen reader, without moving the focus: `alert` (a widget in
  * a window) has just appeared and says `text`. GTK 4.14 has announcements for this. GTK 4.8 has
@@ -116,7 +121,21 @@ export function announce(alert: Gtk.Widget, text: string): { done(): void } {
   // a description goes before, so that it is read once, with the focused widget.
   let waiting: (() => void) | null = null;
   const window = alert.get_root();
-  if (window instanceof Gtk.Window && !window.is_active) {
+  if (window instanceof Gtk.Window && lateOnBus.has(window)) {
+    // GTK 4.24: not before the window has given the focus (see afterFirstActivation).
+    const queued = (): void => {
+      waiting = null;
+      GLib.idle_add(GLib.PRIORITY_LOW, () => {
+        speak();
+        return GLib.SOURCE_REMOVE;
+      });
+    };
+    lateOnBus.get(window)?.push(queued);
+    waiting = () => {
+      const queue = lateOnBus.get(window) ?? [];
+      if (queue.includes(queued)) queue.splice(queue.indexOf(queued), 1);
+    };
+  } else if (window instanceof Gtk.Window && !window.is_active) {
     const id = window.connect('notify::is-active', () => {
       if (!window.is_active) return;
       window.disconnect(id);
@@ -149,3 +168,157 @@ function inAlertDialog(widget: Gtk.Widget): boolean {
 
 // Gtk.AccessibleAnnouncementPriority.HIGH (GTK 4.14): not in GTK 4.8's type data.
 const ANNOUNCEMENT_PRIORITY_HIGH = 2;
+
+/**
+ * GTK 4.24 registers the app with the accessibility bus only once its window is shown, and sends
+ * the first events of the window's widgets (shown, focused, active) before that. Orca 49 asks
+ * after each event's source at once, is told it does not exist, and then drops every later event
+ * of that object as one of a gone one: the focus at start, and an announcement made from it, were
+ * never spoken (and with no window known as active, the exit question's text was not read with
+ * its button). So on GTK 4.24 nothing in the window takes the focus (`focusable` is false on
+ * `content`) until the accessibility registry lists this process's application; then `then` gives
+ * the focus (to a widget Orca has not taken for gone), and announcements of the window wait for
+ * that. A registry that does not answer within a while (no accessibility bus) changes nothing.
+ * Earlier GTK versions register first: `then` runs at the next idle after the first activation.
+ */
+export function afterFirstActivation(window: Gtk.Window, content: Gtk.Widget, then: () => void): void {
+  const late = gtkAtLeast(4, 24);
+  if (late) {
+    lateOnBus.set(window, []);
+    content.can_focus = false;
+  }
+  const activated = window.connect('notify::is-active', () => {
+    if (!window.is_active) return;
+    window.disconnect(activated);
+    const run = (): void => {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        content.can_focus = true;
+        then();
+        const queued = lateOnBus.get(window) ?? [];
+        lateOnBus.delete(window);
+        for (const announcement of queued) announcement();
+        return GLib.SOURCE_REMOVE;
+      });
+    };
+    if (late) void whenOnAccessibilityBus(ACCESSIBILITY_BUS_WAIT_MS).then(run);
+    else run();
+  });
+}
+
+// How long, at most, the window waits for the app to be on the accessibility bus; the registry
+// answers within milliseconds when there is one.
+const ACCESSIBILITY_BUS_WAIT_MS = 1000;
+
+/** Resolves once the accessibility registry lists this process, or after `limitMs`. */
+async function whenOnAccessibilityBus(limitMs: number): Promise<void> {
+  let waiting = true;
+  const bound = new Promise<void>(resolve =>
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, limitMs, () => {
+      waiting = false;
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    }),
+  );
+  const listed = async (): Promise<void> => {
+    const bus = await accessibilityBus();
+    try {
+      const pid = Gio.Credentials.new().get_unix_pid();
+      while (waiting) {
+        const [children] = (
+          await ask(bus, REGISTRY, REGISTRY_ROOT, ACCESSIBLE, 'GetChildren', null, '(a(so))')
+        ).deepUnpack() as [[string, string][]];
+        const pids = await Promise.all(
+          children.map(([name]) =>
+            ask(bus, DBUS, DBUS_PATH, DBUS, 'GetConnectionUnixProcessID', new GLib.Variant('(s)', [name]), '(u)').then(
+              reply => (reply.deepUnpack() as [number])[0],
+              () => -1, // an application that has just left the bus
+            ),
+          ),
+        );
+        if (pids.includes(pid)) return;
+        await new Promise<void>(resolve =>
+          GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {
+            resolve();
+            return GLib.SOURCE_REMOVE;
+          }),
+        );
+      }
+    } finally {
+      bus.close(null, null);
+    }
+  };
+  // No accessibility bus, or a registry that does not answer: nothing a screen reader could hear.
+  await Promise.race([bound, listed().catch(() => bound)]);
+  waiting = false;
+}
+
+const REGISTRY = 'org.a11y.atspi.Registry';
+const REGISTRY_ROOT = '/org/a11y/atspi/accessible/root';
+const ACCESSIBLE = 'org.a11y.atspi.Accessible';
+const DBUS = 'org.freedesktop.DBus';
+const DBUS_PATH = '/org/freedesktop/DBus';
+
+/** A connection of its own to the accessibility bus GTK uses (never starting one). */
+async function accessibilityBus(): Promise<Gio.DBusConnection> {
+  let address = GLib.getenv('AT_SPI_BUS_ADDRESS');
+  if (!address) {
+    const session = await new Promise<Gio.DBusConnection>((resolve, reject) =>
+      Gio.bus_get(Gio.BusType.SESSION, null, (_, result) => {
+        try {
+          resolve(Gio.bus_get_finish(result));
+        } catch (error) {
+          reject(asError(error));
+        }
+      }),
+    );
+    [address] = (
+      await ask(session, 'org.a11y.Bus', '/org/a11y/bus', 'org.a11y.Bus', 'GetAddress', null, '(s)')
+    ).deepUnpack() as [string];
+  }
+  const flags: Gio.DBusConnectionFlags =
+    Gio.DBusConnectionFlags.AUTHENTICATION_CLIENT | Gio.DBusConnectionFlags.MESSAGE_BUS_CONNECTION;
+  return new Promise((resolve, reject) =>
+    Gio.DBusConnection.new_for_address(address, flags, null, null, (_, result) => {
+      try {
+        resolve(Gio.DBusConnection.new_for_address_finish(result));
+      } catch (error) {
+        reject(asError(error));
+      }
+    }),
+  );
+}
+
+function ask(
+  bus: Gio.DBusConnection,
+  name: string,
+  path: string,
+  iface: string,
+  method: string,
+  args: GLib.Variant | null,
+  type: string,
+): Promise<GLib.Variant> {
+  return new Promise((resolve, reject) =>
+    bus.call(
+      name,
+      path,
+      iface,
+      method,
+      args,
+      new GLib.VariantType(type),
+      Gio.DBusCallFlags.NO_AUTO_START,
+      2000,
+      null,
+      (_, result) => {
+        try {
+          resolve(bus.call_finish(result));
+        } catch (error) {
+          reject(asError(error));
+        }
+      },
+    ),
+  );
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}

@@ -4,6 +4,7 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import { afterFirstActivation } from '../compat.ts';
 import { runUnawaited } from '../core/errors.ts';
 import { Navigator, type NavigatorHost, type Route } from '../navigation/navigator.ts';
 import { NoticeQueue } from '../notices/notice_queue.ts';
@@ -108,18 +109,13 @@ export function buildMainWindow(app: Adw.Application, title: string, onLeave: ()
   window.connect('notify::focus-widget', checkFocusSoon);
   // A screen reader takes the focus from focus changes after the window became active (Orca
   // ignores the one before): the first time it is, the focus is given again.
-  const activated = window.connect('notify::is-active', () => {
-    if (!window.is_active) return;
-    window.disconnect(activated);
-    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-      focusPage();
-      const focus = window.get_focus();
-      if (focus) {
-        window.set_focus(null);
-        focus.grab_focus();
-      }
-      return GLib.SOURCE_REMOVE;
-    });
+  afterFirstActivation(window, root, () => {
+    focusPage();
+    const focus = window.get_focus();
+    if (focus) {
+      window.set_focus(null);
+      focus.grab_focus();
+    }
   });
   window.connect('map', checkFocusSoon);
   noticeLayer.setBackdrop(pageSlot);
