@@ -182,7 +182,8 @@ const ANNOUNCEMENT_PRIORITY_HIGH = 2;
  * Earlier GTK versions register first: `then` runs at the next idle after the first activation.
  */
 export function afterFirstActivation(window: Gtk.Window, content: Gtk.Widget, then: () => void): void {
-  const late = gtkAtLeast(4, 24);
+  // GTK_A11Y=none: GTK never registers.
+  const late = gtkAtLeast(4, 24) && GLib.getenv('GTK_A11Y') !== 'none';
   if (late) {
     lateOnBus.set(window, []);
     content.can_focus = false;
@@ -247,8 +248,9 @@ async function whenOnAccessibilityBus(limitMs: number): Promise<void> {
       bus.close(null, null);
     }
   };
-  // No accessibility bus, or a registry that does not answer: nothing a screen reader could hear.
-  await Promise.race([bound, listed().catch(() => bound)]);
+  // No accessibility bus (an error at once), or a registry that does not answer (the bound):
+  // nothing a screen reader could hear.
+  await Promise.race([bound, listed().catch(() => undefined)]);
   waiting = false;
 }
 
