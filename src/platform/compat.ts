@@ -2,6 +2,8 @@
 // WebKitGTK 2.50; Debian 13 and today's Flatpak runtimes: GTK 4.18 and later, WebKitGTK 2.52 and
 // later) and picks the call that works on the one it finds. It type-checks against the GIR files of
 // both; call sites elsewhere stay free of version checks.
+import Gdk from 'gi://Gdk?version=4.0';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -69,4 +71,36 @@ export const crashLeavesReloadUndrawn = webkitBefore(2, 52);
 function webkitBefore(major: number, minor: number): boolean {
   const running = WebKit.get_major_version();
   return running < major || (running === major && WebKit.get_minor_version() < minor);
+}
+
+// ---- the on-screen keyboard for the page's text fields (see web/input_method.ts)
+
+/**
+ * GTK 4.24 (from its 4.23 development releases; 4.18 does not) speaks version 2 of Wayland's
+ * text-input protocol where the compositor offers it, as phoc 0.58 does. A version 2 client asks
+ * for the on-screen keyboard itself (show_input_panel), and the compositor no longer brings it up
+ * when a field merely takes text input, as it does for a version 1 client. GTK sends that request
+ * from gtk_im_context_activate_osk(), which its own text widgets call when tapped; WebKitGTK 2.52's
+ * input method context never calls it, so a tapped web field got the text input and no keyboard.
+ * (Seen with phoc 0.58 and squeekboard 1.43: GTK 4.24 also sends the version 2 hint preedit_shown,
+ * 0x1000, which squeekboard calls invalid and then ignores; the keyboard came up with it too once
+ * asked for, and stayed away without it while not asked for.) Under X11 there is no such request.
+ */
+const webInputNeedsKeyboardRequest = gtkAtLeast(4, 23);
+
+/** Whether the page's text fields need an input method context that asks for the keyboard. */
+export function webInputNeedsScreenKeyboardRequest(display: Gdk.Display | null = Gdk.Display.get_default()): boolean {
+  if (!webInputNeedsKeyboardRequest || !display) return false;
+  // The backend's display class, a subclass of Gdk.Display; GDK's Wayland backend names its own.
+  return GObject.type_name((display.constructor as typeof Gdk.Display).$gtype) === 'GdkWaylandDisplay';
+}
+
+// Typed here once: GTK 4.8's introspection data (Debian 12's types) has no activate_osk (4.14).
+interface AsksForScreenKeyboard {
+  activate_osk(event: Gdk.Event | null): boolean;
+}
+
+/** Asks the platform for the on-screen keyboard for the focused `context` (GTK 4.14 and later). */
+export function askForScreenKeyboard(context: Gtk.IMContext): void {
+  (context as Gtk.IMContext & AsksForScreenKeyboard).activate_osk(null);
 }
