@@ -76,15 +76,16 @@ function webkitBefore(major: number, minor: number): boolean {
 // ---- the on-screen keyboard for the page's text fields (see web/input_method.ts)
 
 /**
- * GTK 4.24 (from its 4.23 development releases; 4.18 does not) speaks version 2 of Wayland's
- * text-input protocol where the compositor offers it, as phoc 0.58 does. A version 2 client asks
- * for the on-screen keyboard itself (show_input_panel), and the compositor no longer brings it up
- * when a field merely takes text input, as it does for a version 1 client. GTK sends that request
- * from gtk_im_context_activate_osk(), which its own text widgets call when tapped; WebKitGTK 2.52's
- * input method context never calls it, so a tapped web field got the text input and no keyboard.
- * (Seen with phoc 0.58 and squeekboard 1.43: GTK 4.24 also sends the version 2 hint preedit_shown,
- * 0x1000, which squeekboard calls invalid and then ignores; the keyboard came up with it too once
- * asked for, and stayed away without it while not asked for.) Under X11 there is no such request.
+ * GTK 4.24 speaks version 2 of Wayland's text-input protocol where the compositor offers it, as
+ * phoc 0.58 does (GTK 4.18 speaks version 1; the check starts at the 4.23 development releases that
+ * led to 4.24). A version 2 client asks for the on-screen keyboard itself (show_input_panel): the
+ * compositor no longer brings it up when a field merely takes text input, as it does for a version
+ * 1 client. GTK sends that request from gtk_im_context_activate_osk(), which its own text widgets
+ * call when tapped; WebKitGTK 2.52's input method context never calls it, so a tapped web field got
+ * the text input and no keyboard. Not the content hint: GTK 4.24 also sends version 2's
+ * preedit_shown (0x1000), which squeekboard 1.43 warns is invalid, but with WebKit's hint alone
+ * (0x2) the keyboard stayed away all the same, and once asked for it came with 0x1002. Under X11
+ * there is no such request.
  */
 const webInputNeedsKeyboardRequest = gtkAtLeast(4, 23);
 
