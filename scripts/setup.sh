@@ -12,6 +12,8 @@ packages=(
   # end-to-end tests and the demo
   xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi python3-dbus python3-dbusmock python3-pytest
   imagemagick fonts-dejavu-core fonts-dejavu-extra
+  # the screen-reader cases (tests/e2e/test_screen_reader.py): Orca speaking into a file
+  orca speech-dispatcher speech-dispatcher-espeak-ng espeak-ng x11-xkb-utils
   # testkit's pixel watch (X11 screen reads), tested with testkit and used by the bench
   python3-xlib
   # the end-to-end tests on a phone compositor (tests/e2e_wayland); testkit builds phoc's test

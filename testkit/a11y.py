@@ -21,6 +21,9 @@ class Node:
     visible: bool
     actions: tuple
     extents: tuple  # x, y, width, height within its top-level window
+    value: float | None = None  # what a value (a progress bar) reports
+    toolkit: str = ''  # for an application: its toolkit and version, e.g. "GTK 4.18.6"
+    description: str = ''  # what a screen reader reads after the name
 
     def __str__(self):
         return f'{self.role} {self.name!r}{"" if self.showing else " (hidden)"}{" (reachable)" if self.hit else ""}'
@@ -49,7 +52,9 @@ class A11y:
         except ValueError:
             return []
         return [Node(tuple(n['path']), n['app'], n['role'], n['name'], n['showing'], n['hit'], n['visible'],
-                     tuple(n['actions']), tuple(n['extents'] or ())) for n in raw]
+                     tuple(n['actions']), tuple(n['extents'] or ()), n.get('value'), n.get('toolkit', ''),
+                     n.get('description', ''))
+                for n in raw]
 
     def find(self, role=None, name=None, showing=True, tree=None):
         """Nodes matching role and name (exact); only those on screen unless showing=None."""

@@ -45,11 +45,39 @@ def inside(ext, top_ext):
     return (x0, y0, x1, y1) if x1 > x0 and y1 > y0 else None
 
 
+def holds(acc, x, y):
+    ext = extents(acc)
+    return bool(ext) and ext[0] <= x < ext[0] + ext[2] and ext[1] <= y < ext[1] + ext[3]
+
+
+def at_point(top, x, y):
+    """The deepest element at (x, y), as a screen reader's mouse review finds it: each element's
+    point query, in turn; where one answers nothing (the socket a web view shows its page through,
+    and the page's root), its one child if that holds the point."""
+    found = top.queryComponent().getAccessibleAtPoint(x, y, pyatspi.WINDOW_COORDS)
+    for _ in range(MAX_DEPTH):
+        if found is None:
+            return None
+        try:
+            deeper = found.queryComponent().getAccessibleAtPoint(x, y, pyatspi.WINDOW_COORDS)
+        except Exception:
+            deeper = None
+        if deeper is None or key(deeper) == key(found):
+            try:
+                only = found.getChildAtIndex(0) if found.childCount == 1 else None
+            except Exception:
+                only = None
+            deeper = only if only is not None and holds(only, x, y) else None
+        if deeper is None or key(deeper) == key(found):
+            return found
+        found = deeper
+    return found
+
+
 def hit(acc, box, top):
     """Whether a click at the centre of box reaches acc (or something inside it)."""
     try:
-        found = top.queryComponent().getAccessibleAtPoint((box[0] + box[2]) // 2, (box[1] + box[3]) // 2,
-                                                          pyatspi.WINDOW_COORDS)
+        found = at_point(top, (box[0] + box[2]) // 2, (box[1] + box[3]) // 2)
     except Exception:
         return False
     target = key(acc)
@@ -67,12 +95,11 @@ NOTICE_ROLES = ('notification', 'alert')
 
 
 def lets_clicks_through(node):
-    """Whether node is the layer the notices float in (empty, or holding a notice), which lets
-    clicks through to the page everywhere but on the notice itself. GTK 4.8's point query knows
-    this and looks past it; GTK 4.18's answers with the topmost widget there whatever it takes."""
+    """Whether node is the layer the notices float in while it holds a notice, which lets clicks
+    through to the page everywhere but on the notice itself. GTK 4.8's point query knows this and
+    looks past it; GTK 4.18's answers with the topmost widget there whatever it takes. (Without a
+    notice the layer is out of the tree and of point queries: an answer there is a fault.)"""
     try:
-        if node.getRoleName() == 'panel' and not node.name and node.childCount == 0:
-            return True
         return any(node.getChildAtIndex(i).getRoleName() in NOTICE_ROLES for i in range(node.childCount))
     except Exception:
         return False
@@ -95,8 +122,17 @@ def node_info(acc, path, app_name):
         role, name = acc.getRoleName(), acc.name or ''
     except Exception:
         role, name = 'gone', ''
+    try:
+        value = acc.queryValue().currentValue
+    except Exception:
+        value = None
+    try:
+        description = acc.description or ''
+    except Exception:
+        description = ''
     return {'path': path, 'app': app_name, 'role': role, 'name': name,
-            'showing': showing, 'visible': visible, 'actions': actions, 'extents': extents(acc)}
+            'showing': showing, 'visible': visible, 'actions': actions, 'extents': extents(acc),
+            'value': value, 'description': description}
 
 
 def process_of(acc):
@@ -148,8 +184,13 @@ def dump():
         if app is None:
             continue
         name = app.name or ''
+        try:
+            toolkit = f'{app.toolkitName} {app.toolkitVersion}'
+        except Exception:
+            toolkit = ''
         out.append({'path': [i], 'app': name, 'role': app.getRoleName(), 'name': name,
-                    'showing': False, 'hit': False, 'visible': False, 'actions': [], 'extents': None})
+                    'showing': False, 'hit': False, 'visible': False, 'actions': [], 'extents': None,
+                    'value': None, 'toolkit': toolkit})
         # The application's children are its top-level windows; positions are taken within each.
         for j in range(app.childCount):
             top = app.getChildAtIndex(j)

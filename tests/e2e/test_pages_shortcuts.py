@@ -1,6 +1,7 @@
 """The keyboard habits of a GNOME desktop: reload, quit, zoom and a window that lists the keys;
 keys the page itself handles still reach it."""
 
+import socket
 from pathlib import Path
 
 import pytest
@@ -35,6 +36,28 @@ def test_reload_keys_load_the_page_again(launch, server, key):
     got = {r.param('key') for r in server.beacons('key', since=mark)}
     assert not got & {'r', 'F5'}, f'the page does not get the key itself: {got}'
 
+
+def closed_port():
+    """A port on 127.0.0.1 that nothing listens on: a connection to it is refused."""
+    with socket.socket() as s:
+        s.bind(('127.0.0.1', 0))
+        return s.getsockname()[1]
+
+
+# Another site's page is loaded by a new web process: there, the error page that follows a reload
+# that failed again became a second history entry for the address, which Back went to.
+@pytest.mark.parametrize('host', ['http://localhost', 'https://127.0.0.1'], ids=['other-host', 'other-scheme'])
+def test_back_after_reloading_a_page_that_failed_goes_to_the_page_before(launch, server, host):
+    server.set_home('refused', to=f'{host}:{closed_port()}/away')
+    app = launch('wifi')
+    assert server.wait_beacon('refused').param('back') == '0'
+    app.wait_event('error-page-shown', timeout=10)
+    events = app.events.mark()
+    app.key('F5')
+    app.wait_event('error-page-shown', since=events, timeout=10)
+    mark = server.mark()
+    app.key('alt+Left')
+    assert server.wait_beacon('refused', since=mark, timeout=10).param('back') == '1'
 
 def width_after(app, server, key):
     mark, events = server.mark(), app.events.mark()

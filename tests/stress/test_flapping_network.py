@@ -104,5 +104,7 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
     assert problems == []
     assert max(views_seen) <= 1
     assert first_screen == last_screen
-    assert abs(uss_growth) <= 0.10, (f'private memory after the last cycle within 10 % of after the first: '
-                                     f'{first_uss:.0f} -> {last_uss:.0f} MiB')
+    # Growth is what a leak looks like; less memory at the end (a web process that took longer to
+    # settle in the first cycle than in the last) is not one.
+    assert uss_growth <= 0.10, (f'private memory after the last cycle at most 10 % above after the first: '
+                                f'{first_uss:.0f} -> {last_uss:.0f} MiB')

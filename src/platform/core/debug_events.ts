@@ -35,7 +35,11 @@ export type DebugEvent =
   // A swipe from the web view's edge that went back or forward (the detail says which).
   | 'edge-swipe'
   // A wide page without a viewport zoomed out to fit (the zoom as detail).
-  | 'page-fitted';
+  | 'page-fitted'
+  // WebKit's page for a main-page load that failed is on screen.
+  | 'error-page-shown'
+  // A page's own alert, confirm, prompt or leave-page question is shown in its view.
+  | 'script-dialog';
 
 /** Writes `event <name>` or `event <name> <detail>` at debug level. */
 export function debugEvent(name: DebugEvent, detail?: string): void {

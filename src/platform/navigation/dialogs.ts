@@ -47,15 +47,24 @@ export interface DialogAction {
  * and a row of outlined buttons at the right.
  */
 export function confirmationDialog(heading: string, question: string, actions: readonly DialogAction[]): Gtk.Widget {
-  const card = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['dialog-card'] });
+  // An alert dialog named by its heading and described by its question, as libadwaita's message
+  // dialogs are: a screen reader reads the question with the button that has the focus.
+  const card = new Gtk.Box({
+    orientation: Gtk.Orientation.VERTICAL,
+    css_classes: ['dialog-card'],
+    accessible_role: Gtk.AccessibleRole.ALERT_DIALOG,
+  });
   // An empty title row, as the dialog has no title.
   card.append(new Gtk.Label({ label: '', css_classes: ['dialog-title'] }));
 
   const body = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, halign: Gtk.Align.START, valign: Gtk.Align.START });
-  body.append(new Gtk.Label({ label: heading, xalign: 0, css_classes: ['dialog-heading'] }));
+  const headingLabel = new Gtk.Label({ label: heading, xalign: 0, css_classes: ['dialog-heading'] });
+  const questionLabel = new Gtk.Label({ label: question, xalign: 0, wrap: true, css_classes: ['dialog-question'] });
+  body.append(headingLabel);
   body.append(new Gtk.Box({ css_classes: ['dialog-divider'], accessible_role: Gtk.AccessibleRole.SEPARATOR }));
-  body.append(new Gtk.Label({ label: question, xalign: 0, wrap: true, css_classes: ['dialog-question'] }));
+  body.append(questionLabel);
   card.append(body);
+  card.update_property([Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION], [heading, question]);
 
   const row = new Gtk.Box({ spacing: 15, halign: Gtk.Align.END, margin_top: 16, css_classes: ['dialog-actions'] });
   for (const action of actions) {

@@ -1,12 +1,16 @@
 // Transient notices in the window's top edge: each slides down, stays, and slides back up; a swipe
 // upwards sends it away early. The layer above the page takes no input of its own, so the screen
-// below stays usable while a notice is shown.
+// below stays usable while a notice is shown. A screen reader hears each notice as it appears; while
+// none is shown the layer is out of the accessibility tree and out of pointer queries, so that
+// pointing (mouse review) and flat review reach the page below. It is never hidden: hiding it
+// crashed GTK (a widget unrealized while still mapped).
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Graphene from 'gi://Graphene';
 import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
+import { announce } from '../compat.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import type { Notice, NoticeSurface, ShownNotice } from './notice_queue.ts';
 
@@ -23,10 +27,17 @@ function noticeCard(notice: Notice): Gtk.Box {
     css_classes: ['notice'],
     accessible_role: Gtk.AccessibleRole.ALERT,
   });
+  card.update_property(
+    [Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION],
+    [notice.title, notice.message],
+  );
   card.append(new Gtk.Label({ label: notice.title, xalign: 0, wrap: true, css_classes: ['notice-title'] }));
   card.append(new Gtk.Label({ label: notice.message, xalign: 0, wrap: true, css_classes: ['notice-message'] }));
   return card;
 }
+
+// More than any window is high: the overlay gives the layer no more than the page's height.
+const FULL_HEIGHT = 1 << 16;
 
 export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
   static {
@@ -39,6 +50,20 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
   private backdrop: Gtk.WidgetPaintable | null = null;
   private backdropWatch: number | null = null;
   private stopCurrent: (() => void) | null = null;
+
+  constructor(params?: Partial<Gtk.Widget.ConstructorProps>) {
+    // At the top of the window: as high as the page while a notice shows, else none (see vfunc_measure).
+    super({ ...params, valign: Gtk.Align.START });
+    this.setEmpty(true);
+  }
+
+  // Empty, the layer is no element of the accessibility tree and takes no part in picking, nor
+  // any room.
+  private setEmpty(empty: boolean): void {
+    this.set_can_target(!empty);
+    this.update_state([Gtk.AccessibleState.HIDDEN], [empty]);
+    this.queue_resize();
+  }
 
   /** The page the notices float over; what lies behind a notice is drawn blurred. */
   setBackdrop(page: Gtk.Widget): void {
@@ -61,7 +86,9 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
     card.set_parent(this);
     this.card = card;
     this.position = 0;
+    this.setEmpty(false);
     this.watchBackdrop(true);
+    const spoken = announce(card, `${notice.title}: ${notice.message}`);
     debugEvent('notice-shown');
 
     let timeout: number | null = null;
@@ -94,6 +121,8 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
       card.unparent();
       this.card = null;
       this.stopCurrent = null;
+      spoken.done();
+      this.setEmpty(true);
       this.watchBackdrop(false);
       debugEvent('notice-gone');
     };
@@ -139,8 +168,12 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
     this.backdrop?.set_widget(null);
   }
 
-  override vfunc_measure(): [number, number, number, number] {
-    // The layer lies over the page and asks for no room of its own.
+  override vfunc_measure(orientation: Gtk.Orientation): [number, number, number, number] {
+    // The layer lies over the page and asks for no room of its own. Its height (it is placed at
+    // the top, see window.ts) is the whole page's while a notice is shown and nothing otherwise:
+    // GTK 4.18 answers a point query with the topmost widget whose bounds hold the point,
+    // whatever it takes or shows, which would be this layer rather than the page below it.
+    if (orientation === Gtk.Orientation.VERTICAL && this.card) return [0, FULL_HEIGHT, -1, -1];
     return [0, 0, -1, -1];
   }
 

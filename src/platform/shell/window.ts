@@ -2,11 +2,13 @@
 // layer above everything, all inside the same window.
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { runUnawaited } from '../core/errors.ts';
 import { Navigator, type NavigatorHost, type Route } from '../navigation/navigator.ts';
 import { NoticeQueue } from '../notices/notice_queue.ts';
 import { NoticeLayer } from '../notices/notice_layer.ts';
+import { focusOwnerOf, focusOwnerWithin } from '../ui/widgets.ts';
 
 export class WidgetRoute implements Route {
   constructor(
@@ -39,16 +41,22 @@ export function buildMainWindow(app: Adw.Application, title: string, onLeave: ()
   const notices = new NoticeQueue(noticeLayer);
 
   const leave = (): void => {
+    if (focusCheck !== null) GLib.source_remove(focusCheck);
+    focusCheck = null;
     // Nothing of the notice layer may be left for the garbage collector to call back into while
     // it tears the widgets down.
     noticeLayer.clear();
     onLeave();
   };
+  // Where the keyboard focus was before each dialog opened: it goes back there when the dialog
+  // closes, so that keys reach the page again (e.g. Return answers the page's own alert).
+  const focusBefore = new WeakMap<Gtk.Widget, Gtk.Widget | null>();
   const host: NavigatorHost<WidgetRoute> = {
     showRoute: ({ widget }) => {
       if (!pageSlot.child) {
         pageSlot.child = widget;
       } else {
+        focusBefore.set(widget, window.get_focus());
         root.add_overlay(widget);
         // Notices stay above dialogs.
         root.remove_overlay(noticeLayer);
@@ -60,11 +68,60 @@ export function buildMainWindow(app: Adw.Application, title: string, onLeave: ()
       if (pageSlot.child === widget) pageSlot.child = null;
       else root.remove_overlay(widget);
       pageSlot.can_focus = navigator.depth <= 1;
+      if (navigator.depth <= 1) restoreFocus(focusBefore.get(widget) ?? null);
       onRemoved?.();
     },
     leaveApp: leave,
   };
   const navigator = new Navigator(host, notices);
+
+  // The keyboard focus is always on something of the page while no dialog is open: at start,
+  // and whenever the focused widget leaves (the offline panel replacing the web pane, or the other way round),
+  // so that a screen reader's keys work in the page at once and nothing unnamed holds the focus.
+  const focusPage = (): void => {
+    if (navigator.depth > 1 || !window.get_mapped()) return;
+    const focus = window.get_focus();
+    if (focus?.is_ancestor(pageSlot) && focus.get_mapped()) {
+      // Inside a widget that takes the focus itself (the web view), its hidden text view gives
+      // the focus to it; its other parts (the page's own alert and its buttons) keep it.
+      const owner = focusOwnerOf(focus);
+      if (owner && owner !== focus && focus instanceof Gtk.TextView) owner.grab_focus();
+      // GTK hands the focus of a widget that goes away to its parent, an unnamed container.
+      if (owner || focus.get_focusable()) return;
+    }
+    const owner = focusOwnerWithin(pageSlot);
+    if (!owner?.grab_focus()) pageSlot.child_focus(Gtk.DirectionType.TAB_FORWARD);
+  };
+  const restoreFocus = (before: Gtk.Widget | null): void => {
+    if (before && before.is_ancestor(pageSlot) && before.get_mapped() && before.grab_focus()) return;
+    focusPage();
+  };
+  let focusCheck: number | null = null;
+  const checkFocusSoon = (): void => {
+    // After the region has mounted its new content, which happens before the next frame.
+    focusCheck ??= GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      focusCheck = null;
+      focusPage();
+      return GLib.SOURCE_REMOVE;
+    });
+  };
+  window.connect('notify::focus-widget', checkFocusSoon);
+  // A screen reader takes the focus from focus changes after the window became active (Orca
+  // ignores the one before): the first time it is, the focus is given again.
+  const activated = window.connect('notify::is-active', () => {
+    if (!window.is_active) return;
+    window.disconnect(activated);
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      focusPage();
+      const focus = window.get_focus();
+      if (focus) {
+        window.set_focus(null);
+        focus.grab_focus();
+      }
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+  window.connect('map', checkFocusSoon);
   noticeLayer.setBackdrop(pageSlot);
   root.add_overlay(noticeLayer);
   window.content = root;

@@ -7,6 +7,7 @@ import type { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { reportError } from '../core/errors.ts';
 import { crashLeavesReloadUndrawn } from '../compat.ts';
+import { reloadPage } from './error_pages.ts';
 
 const CRASH_RELOADS = 3;
 const CRASH_WINDOW_US = 30 * 1000 * 1000;
@@ -51,5 +52,5 @@ function reloadCrashed(view: WebKit.WebView): void {
     view.unrealize();
     view.show();
   }
-  view.reload();
+  reloadPage(view);
 }

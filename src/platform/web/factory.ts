@@ -9,6 +9,7 @@ import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { Channels } from './channels.ts';
 import { reloadAfterCrash } from './crash_reload.ts';
+import { followErrorPages } from './error_pages.ts';
 import { keepOtherAppsLinksOut } from './external_links.ts';
 import { WebKitViewHandle } from './handle.ts';
 import { swipeFromTheEdges } from './gestures.ts';
@@ -19,6 +20,7 @@ import { openPageWindows, type PopupViewMaker } from './popups.ts';
 import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
 import { letGoOf } from './teardown.ts';
 import { addPageScripts, fitWidePages } from './viewport.ts';
+import { ownsFocus } from '../ui/widgets.ts';
 import {
   HOST_LOOKUP_ERROR_CODE,
   UNKNOWN_ERROR_CODE,
@@ -124,6 +126,10 @@ export class WebViewFactory implements PopupViewMaker {
 
   /** The policies of every view; the handlers go into the view's own `connections`. */
   configure(view: WebKit.WebView, connections: Connections): void {
+    followErrorPages(view, connections);
+    ownsFocus(view);
+    focusDocumentWhenLoaded(view, connections);
+    reportScriptDialogs(view, connections);
     reloadAfterCrash(view, connections);
     denyPermissions(view, connections);
     stopDownloadsEarly(view, connections);
@@ -156,3 +162,48 @@ export class WebViewFactory implements PopupViewMaker {
 export const webViewEmbedding: WebViewEmbedding = {
   useSurfaceEmbedding(): void {},
 };
+
+// Gives the keyboard focus to the document itself (its body, as a click on it would), unless
+// something in the page has it already. The body takes it for as long as it keeps it, then is as
+// the page made it. Run in a world of its own, so that the page's scripts cannot see or change it.
+const FOCUS_DOCUMENT = `(() => {
+  const body = document.body;
+  if (!body || (document.activeElement && document.activeElement !== body)) return;
+  if (!body.hasAttribute('tabindex')) {
+    body.tabIndex = -1;
+    body.addEventListener('blur', () => body.removeAttribute('tabindex'), { once: true });
+  }
+  body.focus({ preventScroll: true });
+})();`;
+
+/**
+ * A screen reader follows the focus into a page only when something in it has the focus; a web
+ * view's own focus is not enough (WebKit tells the screen reader the page has it only when an
+ * element of it does). So a page that loads while its view has the keyboard focus (at start, after
+ * "Refresh", after a link) gets it into its document, and browse-mode keys work at once.
+ */
+function reportScriptDialogs(view: WebKit.WebView, connections: Connections): void {
+  connections.track(
+    view,
+    view.connect('script-dialog', () => {
+      debugEvent('script-dialog');
+      return false; // WebKit shows it.
+    }),
+  );
+}
+
+function focusDocumentWhenLoaded(view: WebKit.WebView, connections: Connections): void {
+  connections.track(
+    view,
+    view.connect('load-changed', (_view, event) => {
+      if (event !== WebKit.LoadEvent.FINISHED || !view.has_focus) return;
+      view.evaluate_javascript(FOCUS_DOCUMENT, -1, 'movanta-focus', null, null, (_source, result) => {
+        try {
+          view.evaluate_javascript_finish(result);
+        } catch {
+          // The page went away meanwhile: the next one is focused when it loads.
+        }
+      });
+    }),
+  );
+}

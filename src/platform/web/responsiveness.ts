@@ -11,6 +11,7 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
+import { reloadPage } from './error_pages.ts';
 
 /** How long a step waits for the web process to show it is alive. */
 export const ANSWER_WITHIN_MS = 1000;
@@ -22,7 +23,7 @@ export type Step = 'back' | 'reload';
 
 const STEPS: Record<Step, (view: WebKit.WebView) => void> = {
   back: view => view.go_back(),
-  reload: view => view.reload(),
+  reload: reloadPage,
 };
 
 // A view that is being watched already: a second press does not stack another watch on it.

@@ -9,6 +9,7 @@ import { reactiveRegion } from '../../../../platform/ui/region.ts';
 import {
   BackActionGuard,
   centredText,
+  describe,
   column,
   plainScreen,
   progressBar,
@@ -45,7 +46,7 @@ export class HomeView {
     return {
       key: 'web-pane',
       create: () => {
-        const bar = progressBar('load-bar');
+        const bar = progressBar('load-bar', _('Loading'));
         const webView = runningApp().webViews.create({
           initialUrl: controller.homeUrl,
           userAgent: USER_AGENT,
@@ -76,7 +77,11 @@ export class HomeView {
         column(
           [
             centredText(_(NO_CONNECTION_MESSAGE), 'offline-message'),
-            raisedButton(_('Refresh'), () => runUnawaited(controller.checkInternetConnectivity())),
+            // Read with the button, so that a screen reader that lands on it says why it is there.
+            describe(
+              raisedButton(_('Refresh'), () => runUnawaited(controller.checkInternetConnectivity())),
+              _(NO_CONNECTION_MESSAGE),
+            ),
           ],
           { spacing: 40, centred: true },
         ),

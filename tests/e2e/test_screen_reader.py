@@ -1,0 +1,173 @@
+"""What a blind user hears: Orca, the screen reader, run for real (speaking into a file) against
+the app, as the user's own would be: started first, on the same session, from the same system
+(under MOVANTA_APP_WRAPPER both run inside that root)."""
+
+import re
+
+import pytest
+
+from testkit.app import App, UserHome
+from testkit.orca import Orca
+from testkit.procs import wait_until
+from testkit.texts import APP_ID, NO, NOTICE_TITLE, OFFLINE_TEXT, QUESTION, REFRESH, WINDOW_TITLE
+
+# The sample site's home page: its title and its first heading.
+TITLE = 'Movanta demo — Book tickets'
+
+
+@pytest.fixture
+def with_orca(app_bundle, display, network, tmp_path):
+    """with_orca(connection) starts Orca, then the app on Orca's session; returns (app, orca)."""
+    started = []
+
+    def start(connection='wifi'):
+        orca = Orca(display, UserHome.create(tmp_path / 'orca-home'), tmp_path / 'orca-runtime', tmp_path / 'orca')
+        started.append(orca)
+        orca.start()
+        network.set_connection(connection)
+        app = App(app_bundle, display, network.bus.address, UserHome.create(tmp_path / 'home'), tmp_path / 'runtime',
+                  tmp_path / 'run', session_bus=orca.bus.address)
+        started.append(app)
+        app.start()
+        app.window()
+        return app, orca
+
+    yield start
+    for thing in reversed(started):
+        thing.stop()
+
+
+def page_exposed(app):
+    """Whether the app's toolkit puts the page into the accessibility tree: GTK 4.14 and later do
+    (through a socket the web view holds); GTK 4.8 cannot, so a screen reader meets no page there."""
+    tree = wait_until(app.a11y.tree, 15, what='the accessibility tree')
+    toolkit = next(n.toolkit for n in tree if n.role == 'application' and n.name == APP_ID)
+    version = tuple(int(part) for part in re.findall(r'\d+', toolkit)[:2])
+    assert toolkit.startswith('GTK') and len(version) == 2, f'the app reports its toolkit: {toolkit!r}'
+    return version >= (4, 14)
+
+
+def test_the_notice_and_the_offline_text_are_spoken(with_orca, network, server):
+    app, orca = with_orca('ethernet')
+    notice = rf'^{NOTICE_TITLE}\W+{re.escape(OFFLINE_TEXT)}$'
+    # At start: the focus on "Refresh", and the notice of the failed check as it appears, once.
+    orca.wait_said(r'^Refresh\b', timeout=30)
+    orca.wait_said(notice)
+    said = orca.settle(0)
+    assert sum(bool(re.search(notice, u)) for u in said) == 1, f'the notice is spoken once: {said!r}'
+    # Each failed check's notice is spoken again, while the focus stays on "Refresh".
+    mark = orca.mark()
+    events = app.events.mark()
+    app.key('space')
+    app.wait_event('notice-shown', since=events)
+    orca.wait_said(notice, since=mark)
+    # The offline panel's text is the description of "Refresh": it is read with the button (on
+    # GTK 4.8 the notice stands in for it while shown, and the text comes back when it goes).
+    app.wait_event('notice-gone', since=events)
+    orca.wait_said(rf'^{re.escape(OFFLINE_TEXT)}$', since=0)
+
+
+def test_h_right_after_start_reads_the_first_heading(with_orca, server):
+    app, orca = with_orca('wifi')
+    server.wait_beacon('home')
+    if not page_exposed(app):
+        # GTK 4.8 (Debian 12): the page is not in the tree at all, so nothing of it can be
+        # spoken (docs/accessibility.md says so); the window and its own widgets are.
+        assert not app.a11y.find(role='document web', showing=None), 'GTK 4.8 shows a screen reader no page'
+        assert app.a11y.find(role='frame', name=WINDOW_TITLE)
+        return
+    # The focus is in the page's document as soon as it is shown: Orca says its title, and its
+    # browse-mode keys work at once, without a Tab or a click into the page first.
+    orca.wait_said(re.escape(TITLE), timeout=30)
+    mark = orca.mark()
+    app.key('h')
+    orca.wait_said(r'heading 1', since=mark)
+    assert any(TITLE in u for u in orca.said_since(mark)), f'H reads the first heading: {orca.said_since(mark)!r}'
+
+
+def test_the_exit_question_is_read_with_its_button(with_orca, server):
+    app, orca = with_orca('wifi')
+    server.wait_beacon('home')
+    mark = orca.mark()
+    events = app.events.mark()
+    app.key('alt+Left')
+    app.wait_event('dialog-opened', since=events)
+    orca.wait_said(re.escape(QUESTION), since=mark)
+    orca.wait_said(r'^No (push )?button', since=mark)
+
+
+def test_a_notice_under_the_exit_question_leaves_its_buttons_alone(launch, server, network):
+    # On GTK 4.8 a notice is spoken as the focused widget's description; with the question open
+    # that would make the notice what "No" seems to do.
+    app = launch('ethernet')
+    app.a11y.wait_for('push button', REFRESH)
+    app.a11y.press(REFRESH, times=2, pause=0.5)  # more failing checks: notices queued for a while
+    app.wait_event('check-answered', 'ethernet', count=3)
+    network.set_connection('wifi')
+    app.a11y.press(REFRESH)
+    server.wait_beacon('home')
+    events = app.events.mark()
+    app.key('alt+Left')
+    app.wait_event('dialog-opened', since=events)
+    app.wait_event('notice-shown', since=events, timeout=20)  # a queued notice comes up over it
+    app.a11y.wait_for('label', NOTICE_TITLE, timeout=5)
+    no = app.a11y.wait_for('push button', NO)
+    assert no.description == '', f'"No" keeps its own description: {no.description!r}'
+
+
+def test_keys_reach_the_page_after_no(launch, server):
+    server.set_home('alert')
+    app = launch('wifi')
+    server.wait_beacon('alert')
+    # The page's alert() opens from a click; then the back key asks the question, and Escape
+    # (the "No" of the keyboard) closes it.
+    events = app.events.mark()
+    app.click_center()
+    server.wait_beacon('alert-open')
+    app.wait_event('script-dialog', since=events)
+    app.key('alt+Left')
+    app.wait_event('dialog-opened', since=events)
+    app.key('Escape')
+    app.wait_event('dialog-closed', since=events)
+    # The focus is back where it was: Return answers the page's alert.
+    app.key('Return')
+    server.wait_beacon('alert-answered')
+
+
+def test_keys_reach_the_page_at_start(launch, server):
+    # No click into the page first: Tab goes to its first link and Return follows it. (On GTK 4.14
+    # and later the web view holds a hidden text view that took the keys when it got the focus.)
+    app = launch('wifi')
+    server.wait_beacon('home')
+    app.key('Tab')
+    app.key('Return')
+    server.wait_beacon('second')
+
+
+def test_pointing_reaches_what_lies_under_the_notice_layer(launch, network, server):
+    # What mouse review and flat review ask for: the element under a point. With no notice up, the
+    # notice layer over the whole window takes no part in that.
+    app = launch('ethernet')
+    events = app.events.mark()
+    app.wait_event('notice-gone', timeout=20)
+    refresh = app.a11y.wait_for('push button', REFRESH)
+    assert refresh.hit, f'a point query at "Refresh" reaches it: {refresh}'
+    if page_exposed(app):
+        # And the page, where there is one in the tree (not on GTK 4.8, see above).
+        network.set_connection('wifi')
+        app.key('space')
+        app.wait_event('web-view-created', since=events)
+        server.wait_beacon('home')
+        heading = app.a11y.wait_for('heading', TITLE)
+        assert heading.hit, f'a point query at the heading reaches it: {heading}'
+
+
+def test_the_load_bar_is_named_and_reports_its_value(launch, server):
+    server.set_home('slow', ms=6000)
+    app = launch('wifi')
+    server.wait_beacon('slow-start')
+    bar = app.a11y.wait_for('progress bar', 'Loading', showing=None)
+    assert bar.value is not None and 0 < bar.value < 1, f'part-way while the page loads: {bar.value}'
+    server.wait_beacon('slow', timeout=20)
+    wait_until(lambda: any(n.value == 1 for n in app.a11y.find('progress bar', 'Loading', showing=None)),
+               10, what='the bar at its end once loaded')
