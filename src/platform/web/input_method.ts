@@ -78,7 +78,9 @@ class ScreenKeyboardInputMethod extends WebKit.InputMethodContext {
     });
     platform.input_hints = gtkHints(this.input_hints);
     // GTK's context holds its client widget: cleared when the view leaves the screen, so that the
-    // two do not keep each other alive once the view is let go of.
+    // two do not keep each other alive once the view is let go of. These handlers are the
+    // context's own, not in the view's tracked connections: those are disconnected before a closed
+    // pop-up's window goes, and the unrealize has to be seen then.
     view.connect('realize', widget => platform.set_client_widget(widget));
     view.connect('unrealize', () => platform.set_client_widget(null));
     if (view.get_realized()) platform.set_client_widget(view);
