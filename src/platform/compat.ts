@@ -2,8 +2,10 @@
 // WebKitGTK 2.50; Debian 13 and today's Flatpak runtimes: GTK 4.18 and later, WebKitGTK 2.52 and
 // later) and picks the call that works on the one it finds. It type-checks against the GIR files of
 // both; call sites elsewhere stay free of version checks.
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { ownDescription } from './ui/widgets.ts';
@@ -323,4 +325,37 @@ function ask(
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+// ---- the on-screen keyboard for the page's text fields (see web/input_method.ts)
+
+/**
+ * GTK 4.24 speaks version 2 of Wayland's text-input protocol where the compositor offers it, as
+ * phoc 0.58 does (GTK 4.18 speaks version 1; the check starts at the 4.23 development releases that
+ * led to 4.24). A version 2 client asks for the on-screen keyboard itself (show_input_panel): the
+ * compositor no longer brings it up when a field merely takes text input, as it does for a version
+ * 1 client. GTK sends that request from gtk_im_context_activate_osk(), which its own text widgets
+ * call when tapped; WebKitGTK 2.52's input method context never calls it, so a tapped web field got
+ * the text input and no keyboard. Not the content hint: GTK 4.24 also sends version 2's
+ * preedit_shown (0x1000), which squeekboard 1.43 warns is invalid, but with WebKit's hint alone
+ * (0x2) the keyboard stayed away all the same, and once asked for it came with 0x1002. Under X11
+ * there is no such request.
+ */
+const webInputNeedsKeyboardRequest = gtkAtLeast(4, 23);
+
+/** Whether the page's text fields need an input method context that asks for the keyboard. */
+export function webInputNeedsScreenKeyboardRequest(display: Gdk.Display | null = Gdk.Display.get_default()): boolean {
+  if (!webInputNeedsKeyboardRequest || !display) return false;
+  // The backend's display class, a subclass of Gdk.Display; GDK's Wayland backend names its own.
+  return GObject.type_name((display.constructor as typeof Gdk.Display).$gtype) === 'GdkWaylandDisplay';
+}
+
+// Typed here once: GTK 4.8's introspection data (Debian 12's types) has no activate_osk (4.14).
+interface AsksForScreenKeyboard {
+  activate_osk(event: Gdk.Event | null): boolean;
+}
+
+/** Asks the platform for the on-screen keyboard for the focused `context` (GTK 4.14 and later). */
+export function askForScreenKeyboard(context: Gtk.IMContext): void {
+  (context as Gtk.IMContext & AsksForScreenKeyboard).activate_osk(null);
 }

@@ -25,6 +25,28 @@ def wait_web_pane(app, timeout=15):
     return wait_until(shown, timeout, what='the web pane')
 
 
+def settled_memory(app, timeout=15):
+    """(PSS MiB, USS MiB) of the app's tree once it has settled: the same processes, and private
+    memory within 2 % of itself, over three readings half a second apart. A web process of the
+    page that just went can take a moment to end, and a new page a moment to fill its memory."""
+    readings = []
+
+    def steady():
+        tree = process_tree(app.pid)
+        readings.append((set(tree), uss_kib(tree) / 1024))
+        last = readings[-3:]
+        if len(last) < 3 or len({frozenset(pids) for pids, _ in last}) != 1:
+            return None
+        values = [uss for _, uss in last]
+        return max(values) <= min(values) * 1.02 or None
+    time.sleep(1)
+    try:
+        wait_until(steady, timeout, 0.5, 'the app settling')
+    except TimeoutError:
+        pass  # measured as it is: a tree that never settles shows in the figures
+    return tree_pss_mib(app.pid), readings[-1][1]
+
+
 def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, server, network):
     cycles = scaled(100, 12)
     server.set_home('flap')
@@ -78,8 +100,7 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
                 problems.append(f'cycle {i}: the app exited')
                 break
             if i in (0, cycles - 1):
-                time.sleep(1.5)  # let the page settle before reading memory
-                memory.append((i, screen, tree_pss_mib(app.pid), uss_kib(process_tree(app.pid)) / 1024))
+                memory.append((i, screen, *settled_memory(app)))
                 parts.append(pss_by_program(app.pid))
             if i % max(cycles // 5, 1) == 0:
                 trend.append(round(tree_pss_mib(app.pid)))

@@ -13,6 +13,7 @@ import { followErrorPages } from './error_pages.ts';
 import { keepOtherAppsLinksOut } from './external_links.ts';
 import { WebKitViewHandle } from './handle.ts';
 import { swipeFromTheEdges } from './gestures.ts';
+import { bringUpScreenKeyboardForFields } from './input_method.ts';
 import { denyPermissions, stopDownloadsEarly } from './policies.ts';
 import { reportProgress } from './progress.ts';
 import { openPageWindows, type PopupViewMaker } from './popups.ts';
@@ -136,6 +137,7 @@ export class WebViewFactory implements PopupViewMaker {
     openPageWindows(view, connections, this);
     swipeFromTheEdges(view, connections);
     fitWidePages(view, connections);
+    bringUpScreenKeyboardForFields(view);
   }
 
   private shared(userAgent: string): Shared {
