@@ -168,6 +168,14 @@ function inAlertDialog(widget: Gtk.Widget): boolean {
   return false;
 }
 
+/**
+ * GTK 4.24: when Orca took the window for gone at start (see afterFirstActivation; the window's
+ * own activation event can still come before the app is on the bus), it knows no active window and
+ * reads an alert dialog's button without the dialog's description. The question is announced as
+ * well there; when Orca does know the window, the question is then heard twice rather than never.
+ */
+export const alertDialogsAnnounceTheirQuestion = gtkAtLeast(4, 24);
+
 // Gtk.AccessibleAnnouncementPriority.HIGH (GTK 4.14): not in GTK 4.8's type data.
 const ANNOUNCEMENT_PRIORITY_HIGH = 2;
 

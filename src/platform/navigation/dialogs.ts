@@ -1,7 +1,9 @@
 // Modal dialogs inside the window: a barrier darkens the screen below and takes every click
 // without acting on it, and the dialog fades in above it.
 import Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import { alertDialogsAnnounceTheirQuestion, announce } from '../compat.ts';
 
 const FADE_IN_MS = 300;
 
@@ -73,5 +75,15 @@ export function confirmationDialog(heading: string, question: string, actions: r
     row.append(button);
   }
   card.append(row);
+  if (alertDialogsAnnounceTheirQuestion) {
+    // After the focus has moved onto the first button (the opener does that once it is shown).
+    const mapped = card.connect('map', shown => {
+      shown.disconnect(mapped);
+      GLib.idle_add(GLib.PRIORITY_LOW, () => {
+        announce(shown, question);
+        return GLib.SOURCE_REMOVE;
+      });
+    });
+  }
   return card;
 }
