@@ -3,7 +3,8 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { alertDialogsAnnounceTheirQuestion, announce } from '../compat.ts';
+import { announce } from '../a11y/announce.ts';
+import { alertDialogsAnnounceTheirQuestion } from '../compat.ts';
 
 const FADE_IN_MS = 300;
 

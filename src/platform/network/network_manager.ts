@@ -3,13 +3,11 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { connectionKindFromNetworkManager, type ConnectionKind, type ConnectivityQuery } from './connectivity.ts';
 import { debugEvent } from '../core/debug_events.ts';
+import '../core/gio_promises.ts';
 
 const NM_NAME = 'org.freedesktop.NetworkManager';
 const NM_PATH = '/org/freedesktop/NetworkManager';
 const CALL_TIMEOUT_MS = 5000;
-
-Gio._promisify(Gio.DBusConnection.prototype, 'call', 'call_finish');
-Gio._promisify(Gio, 'bus_get', 'bus_get_finish');
 
 export class NetworkManagerConnectivity implements ConnectivityQuery {
   private bus: Gio.DBusConnection | null = null;

@@ -10,7 +10,7 @@ import GObject from 'gi://GObject';
 import Graphene from 'gi://Graphene';
 import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
-import { announce } from '../compat.ts';
+import { announce } from '../a11y/announce.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import type { Notice, NoticeSurface, ShownNotice } from './notice_queue.ts';
 

@@ -14,7 +14,6 @@ import { NetworkManagerConnectivity } from '../network/network_manager.ts';
 import type { NoticeQueue } from '../notices/notice_queue.ts';
 import { applyWebRendering } from '../rendering/rendering.ts';
 import { WebViewFactory } from '../web/factory.ts';
-import { restorePopups, setPopupsAside } from '../web/popups.ts';
 import { dialogLayer } from '../navigation/dialogs.ts';
 import { afterNextFrame } from '../ui/frames.ts';
 import { keepInputMethodPlainUntilSeat, presentWindow } from './seat.ts';
@@ -42,7 +41,10 @@ export class MovantaApplication extends Adw.Application {
 
   /** One query for the whole process; made with the application, it sends the first check at once. */
   readonly connectivity: NetworkManagerConnectivity;
-  readonly webViews = new WebViewFactory(applyWebRendering);
+  // A back swipe on the page is the window's back action, as its keys are.
+  readonly webViews = new WebViewFactory(applyWebRendering, () =>
+    this.main?.window.lookup_action(BACK_ACTION)?.activate(null),
+  );
   private rootState: RootState | null = null;
   private main: MainWindow | null = null;
 
@@ -78,12 +80,12 @@ export class MovantaApplication extends Adw.Application {
       const dialog = build();
       const closed = (): void => {
         if (this.navigator.depth <= 1) this.set_accels_for_action(`win.${BACK_ACTION}`, BACK_KEYS);
-        restorePopups();
+        this.webViews.popups.restore();
         debugEvent('dialog-closed');
         resolve();
       };
       // Pop-ups are windows above this one: out of the way while the question is asked.
-      setPopupsAside();
+      this.webViews.popups.setAside();
       this.navigator.push(new WidgetRoute('dialog', dialogLayer(dialog), undefined, closed));
       this.set_accels_for_action(`win.${BACK_ACTION}`, DIALOG_BACK_KEYS);
       debugEvent('dialog-opened');

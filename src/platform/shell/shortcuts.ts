@@ -4,9 +4,8 @@
 import type Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
-import type WebKit from 'gi://WebKit?version=6.0';
 import { debugEvent } from '../core/debug_events.ts';
-import { stepAnswering } from '../web/responsiveness.ts';
+import type { AppWebView } from '../web/app_web_view.ts';
 
 // The zoom steps GNOME's browser offers.
 const ZOOM_LEVELS = [0.3, 0.5, 0.67, 0.8, 0.9, 1, 1.1, 1.2, 1.33, 1.5, 1.7, 2, 2.4, 3];
@@ -37,24 +36,20 @@ function nextZoom(level: number, direction: 1 | -1): number {
  * Adds the actions to the application and its main window and binds their keys (the back action's
  * own keys are the application's to bind). `page` is the web view on screen, if any.
  */
-export function addShortcuts(
-  app: Adw.Application,
-  window: Gtk.ApplicationWindow,
-  page: () => WebKit.WebView | null,
-): void {
-  const onPage = (act: (view: WebKit.WebView) => void) => (): void => {
-    const view = page();
-    if (view) act(view);
+export function addShortcuts(app: Adw.Application, window: Gtk.ApplicationWindow, page: () => AppWebView | null): void {
+  const onPage = (act: (page: AppWebView) => void) => (): void => {
+    const shown = page();
+    if (shown) act(shown);
   };
-  const zoomTo = (view: WebKit.WebView, level: number): void => {
+  const zoomTo = ({ view }: AppWebView, level: number): void => {
     view.zoom_level = level;
     debugEvent('zoom-changed', level.toFixed(2));
   };
   const windowActions: Record<string, () => void> = {
-    reload: onPage(view => stepAnswering(view, 'reload')),
-    'zoom-in': onPage(view => zoomTo(view, nextZoom(view.zoom_level, 1))),
-    'zoom-out': onPage(view => zoomTo(view, nextZoom(view.zoom_level, -1))),
-    'zoom-reset': onPage(view => zoomTo(view, 1)),
+    reload: onPage(shown => shown.step('reload')),
+    'zoom-in': onPage(shown => zoomTo(shown, nextZoom(shown.view.zoom_level, 1))),
+    'zoom-out': onPage(shown => zoomTo(shown, nextZoom(shown.view.zoom_level, -1))),
+    'zoom-reset': onPage(shown => zoomTo(shown, 1)),
     'show-shortcuts': () => showShortcutsWindow(window),
   };
   for (const [name, activate] of Object.entries(windowActions)) {

@@ -4,7 +4,7 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { afterFirstActivation } from '../compat.ts';
+import { afterFirstActivation } from '../a11y/bus.ts';
 import { runUnawaited } from '../core/errors.ts';
 import { Navigator, type NavigatorHost, type Route } from '../navigation/navigator.ts';
 import { NoticeQueue } from '../notices/notice_queue.ts';

@@ -3,11 +3,10 @@
 // session.ts). Crashing again and again within a short time stops the reloads.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { reportError } from '../core/errors.ts';
 import { crashLeavesReloadUndrawn } from '../compat.ts';
-import { reloadPage } from './error_pages.ts';
+import type { AppWebView } from './app_web_view.ts';
 
 const CRASH_RELOADS = 3;
 const CRASH_WINDOW_US = 30 * 1000 * 1000;
@@ -18,39 +17,37 @@ const TERMINATION_NAMES: Partial<Record<WebKit.WebProcessTerminationReason, stri
   [WebKit.WebProcessTerminationReason.TERMINATED_BY_API]: 'ended-by-app',
 };
 
-export function reloadAfterCrash(view: WebKit.WebView, connections: Connections): void {
+export function reloadAfterCrash(page: AppWebView): void {
   let recent: number[] = [];
-  connections.track(
-    view,
-    view.connect('web-process-terminated', (crashed, reason) => {
-      debugEvent('web-process-ended', TERMINATION_NAMES[reason] ?? String(reason));
-      if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
-      const now = GLib.get_monotonic_time();
-      recent = [...recent.filter(t => now - t < CRASH_WINDOW_US), now];
-      if (recent.length > CRASH_RELOADS) {
-        reportError(new Error(`the web page crashed ${recent.length} times in a row; not reloading it again`));
-        return;
-      }
-      // Reloaded from the loop rather than from inside the signal, once WebKit has finished
-      // tearing the dead process down.
-      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-        reloadCrashed(crashed);
-        return GLib.SOURCE_REMOVE;
-      });
-    }),
-  );
+  page.listen('web-process-terminated', reason => {
+    debugEvent('web-process-ended', TERMINATION_NAMES[reason] ?? String(reason));
+    if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
+    const now = GLib.get_monotonic_time();
+    recent = [...recent.filter(t => now - t < CRASH_WINDOW_US), now];
+    if (recent.length > CRASH_RELOADS) {
+      reportError(new Error(`the web page crashed ${recent.length} times in a row; not reloading it again`));
+      return;
+    }
+    // Reloaded from the loop rather than from inside the signal, once WebKit has finished
+    // tearing the dead process down.
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      if (!page.released) reloadCrashed(page);
+      return GLib.SOURCE_REMOVE;
+    });
+  });
 }
 
-function reloadCrashed(view: WebKit.WebView): void {
+function reloadCrashed(page: AppWebView): void {
   // WebKitGTK before 2.52 keeps the dead process's last buffer and, when the new process shows its
   // first frame, frees it by an id the new process has just reused for the buffer it draws into: a
   // page that died right after its first frames then loads again but is never drawn. Unrealizing
   // the view drops that backing store; the view, its history and its handle stay. 2.52 draws the
   // reload without it, so there the view is left alone.
+  const view = page.view;
   if (crashLeavesReloadUndrawn && view.get_realized()) {
     view.hide();
     view.unrealize();
     view.show();
   }
-  reloadPage(view);
+  page.reload();
 }

@@ -4,9 +4,9 @@
 import Gio from 'gi://Gio';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { describeError, reportError } from '../core/errors.ts';
+import type { AppWebView } from './app_web_view.ts';
 import { decideLink } from './uri_schemes.ts';
 
 /**
@@ -55,10 +55,9 @@ export function keptOutOfView(action: WebKit.NavigationAction, widget: Gtk.Widge
  * links to one, are stopped before they start: no load begins, so the document, its scroll
  * position, the history and the load bar stay as they were.
  */
-export function keepOtherAppsLinksOut(view: WebKit.WebView, connections: Connections): void {
-  connections.track(
-    view,
-    view.connect('decide-policy', (deciding, decision, type) => {
+export function keepOtherAppsLinksOut(page: AppWebView): void {
+  page.track(
+    page.view.connect('decide-policy', (deciding, decision, type) => {
       const navigation =
         type === WebKit.PolicyDecisionType.NAVIGATION_ACTION || type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
       if (!navigation || !(decision instanceof WebKit.NavigationPolicyDecision)) return false;

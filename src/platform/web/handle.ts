@@ -1,26 +1,21 @@
-import type WebKit from 'gi://WebKit?version=6.0';
-import { stepAnswering } from './responsiveness.ts';
+import type { AppWebView } from './app_web_view.ts';
 import type { WebViewHandle } from './web_view.ts';
 
-/** A handle that fails once its web view has been destroyed, and never keeps the view alive. */
+/** A handle that fails once its web view has been released, and never keeps the view alive. */
 export class WebKitViewHandle implements WebViewHandle {
-  constructor(private view: WebKit.WebView | null) {}
-
-  release(): void {
-    this.view = null;
-  }
+  constructor(private readonly page: AppWebView) {}
 
   async canGoBack(): Promise<boolean> {
-    return this.live().can_go_back();
+    return this.live().view.can_go_back();
   }
 
   /** Goes back even when the page's process is stuck (see responsiveness.ts). */
   async goBack(): Promise<void> {
-    stepAnswering(this.live(), 'back');
+    this.live().step('back');
   }
 
-  private live(): WebKit.WebView {
-    if (!this.view) throw new Error('the web view behind this handle has been destroyed');
-    return this.view;
+  private live(): AppWebView {
+    if (this.page.released) throw new Error('the web view behind this handle has been destroyed');
+    return this.page;
   }
 }

@@ -7,7 +7,31 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
-import { askForScreenKeyboard, webInputNeedsScreenKeyboardRequest } from '../compat.ts';
+import { textInputNeedsKeyboardRequest } from '../compat.ts';
+import type { AppWebView } from './app_web_view.ts';
+
+/**
+ * Whether the page's text fields need an input method context that asks for the keyboard: GTK
+ * 4.24 under Wayland (see compat.ts). Not the content hint: GTK 4.24 also sends text-input
+ * version 2's preedit_shown (0x1000), which squeekboard 1.43 warns is invalid, but with WebKit's
+ * hint alone (0x2) the keyboard stayed away all the same, and once asked for it came with 0x1002.
+ * Under X11 there is no such request.
+ */
+function fieldsNeedKeyboardRequest(display: Gdk.Display | null = Gdk.Display.get_default()): boolean {
+  if (!textInputNeedsKeyboardRequest || !display) return false;
+  // The backend's display class, a subclass of Gdk.Display; GDK's Wayland backend names its own.
+  return GObject.type_name((display.constructor as typeof Gdk.Display).$gtype) === 'GdkWaylandDisplay';
+}
+
+// Typed here once: GTK 4.8's introspection data (Debian 12's types) has no activate_osk (4.14).
+interface AsksForScreenKeyboard {
+  activate_osk(event: Gdk.Event | null): boolean;
+}
+
+/** Asks the platform for the on-screen keyboard for the focused `context` (GTK 4.14 and later). */
+function askForScreenKeyboard(context: Gtk.IMContext): void {
+  (context as Gtk.IMContext & AsksForScreenKeyboard).activate_osk(null);
+}
 
 const PURPOSES: ReadonlyMap<WebKit.InputPurpose, Gtk.InputPurpose> = new Map([
   [WebKit.InputPurpose.FREE_FORM, Gtk.InputPurpose.FREE_FORM],
@@ -123,10 +147,10 @@ class ScreenKeyboardInputMethod extends WebKit.InputMethodContext {
 }
 
 /**
- * Gives `view` the input method above where the stack needs it; elsewhere WebKit's own stays. The
- * context lives as long as the view: WebKit holds it.
+ * Gives `page`'s view the input method above where the stack needs it; elsewhere WebKit's own
+ * stays. The context lives as long as the view: WebKit holds it.
  */
-export function bringUpScreenKeyboardForFields(view: WebKit.WebView): void {
-  if (!webInputNeedsScreenKeyboardRequest()) return;
-  new ScreenKeyboardInputMethod().attach(view);
+export function bringUpScreenKeyboardForFields(page: AppWebView): void {
+  if (!fieldsNeedKeyboardRequest()) return;
+  new ScreenKeyboardInputMethod().attach(page.view);
 }

@@ -1,7 +1,7 @@
 // What a page may not do in any of the app's web views: ask for permissions, or download.
 import WebKit from 'gi://WebKit?version=6.0';
-import type { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
+import type { AppWebView } from './app_web_view.ts';
 
 /** Reports a download the app stopped, by its address; of a data: address only the MIME type. */
 export function downloadRefused(uri: string): void {
@@ -19,10 +19,9 @@ function permissionName(request: WebKit.PermissionRequest): string {
 }
 
 /** Requests that the app does not grant: geolocation, media devices, notifications, clipboard… */
-export function denyPermissions(view: WebKit.WebView, connections: Connections): void {
-  connections.track(
-    view,
-    view.connect('permission-request', (_view, request) => {
+export function denyPermissions(page: AppWebView): void {
+  page.track(
+    page.view.connect('permission-request', (_view, request) => {
       request.deny();
       debugEvent('permission-denied', permissionName(request));
       return true;
@@ -30,12 +29,11 @@ export function denyPermissions(view: WebKit.WebView, connections: Connections):
   );
 }
 
-export function stopDownloadsEarly(view: WebKit.WebView, connections: Connections): void {
+export function stopDownloadsEarly(page: AppWebView): void {
   // A response the view cannot show would become a download; ignoring it stops it before any byte
   // is written. Downloads started any other way are cancelled by the session.
-  connections.track(
-    view,
-    view.connect('decide-policy', (_view, decision, type) => {
+  page.track(
+    page.view.connect('decide-policy', (_view, decision, type) => {
       if (type !== WebKit.PolicyDecisionType.RESPONSE || !(decision instanceof WebKit.ResponsePolicyDecision))
         return false;
       if (decision.is_mime_type_supported()) return false;

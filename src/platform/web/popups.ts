@@ -6,11 +6,10 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
-import { stopClosedPage } from '../compat.ts';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
+import type { AppWebView } from './app_web_view.ts';
 import { keptOutOfView } from './external_links.ts';
-import { letGoOf } from './teardown.ts';
 
 const DEFAULT_SIZE = { width: 800, height: 640 };
 
@@ -20,43 +19,50 @@ const DEFAULT_SIZE = { width: 800, height: 640 };
 // (window.open returns null), rather than hundreds of windows.
 export const POPUP_CAP = 3;
 
-const open = new Set<Popup>();
-// While a dialog of the main window is up, pop-ups are out of the way: each is a window of its own
-// and would stay above the main window (they are transient for it), hiding the dialog's buttons.
-let keptAside = false;
+/** Makes the view of a pop-up that `opener`'s page asked for. */
+export type PopupViewMaker = (opener: AppWebView) => AppWebView;
 
-/** Hides every pop-up until restorePopups(); pop-ups opened meanwhile wait too. */
-export function setPopupsAside(): void {
-  keptAside = true;
-  for (const popup of open) popup.putAside();
-}
+/** The windows pages opened, over all pages, for as long as the app runs. */
+export class Popups {
+  private readonly open = new Set<Popup>();
+  // While a dialog of the main window is up, pop-ups are out of the way: each is a window of its own
+  // and would stay above the main window (they are transient for it), hiding the dialog's buttons.
+  private keptAside = false;
 
-export function restorePopups(): void {
-  keptAside = false;
-  for (const popup of open) popup.bringBack();
-}
+  constructor(private readonly make: PopupViewMaker) {}
 
-/** What a pop-up's view is made with; `configure` gives it the policies every view has. */
-export interface PopupViewMaker {
-  make(opener: WebKit.WebView): WebKit.WebView;
-  configure(view: WebKit.WebView, connections: Connections): void;
-}
+  get aside(): boolean {
+    return this.keptAside;
+  }
 
-/** Pop-ups of `opener` open in windows of their own; the handler is tracked in `connections`. */
-export function openPageWindows(opener: WebKit.WebView, connections: Connections, maker: PopupViewMaker): void {
-  connections.track(
-    opener,
-    opener.connect('create', (view, action) => {
-      // window.open() to a link for another app: that app gets it, and no empty window opens.
-      // (WebKit takes no view at all for "no window"; the generated types miss that.)
-      if (keptOutOfView(action, view)) return null as unknown as Gtk.Widget;
-      if (open.size >= POPUP_CAP) {
-        debugEvent('popup-refused');
-        return null as unknown as Gtk.Widget;
-      }
-      return new Popup(view, maker).view;
-    }),
-  );
+  /** Hides every pop-up until restore(); pop-ups opened meanwhile wait too. */
+  setAside(): void {
+    this.keptAside = true;
+    for (const popup of this.open) popup.putAside();
+  }
+
+  restore(): void {
+    this.keptAside = false;
+    for (const popup of this.open) popup.bringBack();
+  }
+
+  /** The windows `opener`'s page asks for open as pop-ups (within the cap). */
+  openFrom(opener: AppWebView): void {
+    opener.track(
+      opener.view.connect('create', (view, action) => {
+        // window.open() to a link for another app: that app gets it, and no empty window opens.
+        // (WebKit takes no view at all for "no window"; the generated types miss that.)
+        if (keptOutOfView(action, view)) return null as unknown as Gtk.Widget;
+        if (this.open.size >= POPUP_CAP) {
+          debugEvent('popup-refused');
+          return null as unknown as Gtk.Widget;
+        }
+        const popup = new Popup(this.make(opener), this, () => this.open.delete(popup));
+        this.open.add(popup);
+        return popup.page.view;
+      }),
+    );
+  }
 }
 
 /**
@@ -64,38 +70,39 @@ export function openPageWindows(opener: WebKit.WebView, connections: Connections
  * page is ended by the app), it ends through release(), once.
  */
 class Popup {
-  readonly view: WebKit.WebView;
   private readonly window: Adw.Window;
-  private readonly content: Gtk.Box;
   private readonly title: GObject.Binding;
   private readonly connections = new Connections();
   private released = false;
   // Asked to show (ready-to-show) while put aside: shown once brought back.
   private wantsShowing = false;
 
-  constructor(opener: WebKit.WebView, maker: PopupViewMaker) {
-    const view = (this.view = maker.make(opener));
-    maker.configure(view, this.connections);
+  constructor(
+    readonly page: AppWebView,
+    private readonly popups: Popups,
+    private readonly onReleased: () => void,
+  ) {
+    const view = page.view;
+    const opener = page.opener?.view ?? null;
     // A title bar of its own, so that it can be told apart and closed, saying where the page
     // really is (see OriginTitle).
-    this.content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     const origin = new OriginTitle();
-    this.content.append(new Adw.HeaderBar({ title_widget: origin.widget }));
-    this.content.append(view);
+    content.append(new Adw.HeaderBar({ title_widget: origin.widget }));
+    content.append(view);
     this.window = new Adw.Window({
-      content: this.content,
+      content,
       default_width: DEFAULT_SIZE.width,
       default_height: DEFAULT_SIZE.height,
       destroy_with_parent: true,
     });
-    const root = opener.get_root();
+    const root = opener?.get_root();
     if (root instanceof Gtk.Window) {
       this.window.application = root.application;
       this.window.transient_for = root;
     }
     this.title = view.bind_property('title', origin.titleLabel, 'label', GObject.BindingFlags.SYNC_CREATE);
 
-    const track = (object: GObject.Object, id: number): void => void this.connections.track(object, id);
     const showOrigin = (): void => {
       origin.show(view.uri);
       // The window manager's name for the window (task switcher, window list) is the real host
@@ -103,39 +110,35 @@ class Popup {
       this.window.title = [origin.hostLabel.label, view.title].filter(part => part).join(' — ');
     };
     showOrigin();
-    track(view, view.connect('notify::uri', showOrigin));
-    track(view, view.connect('notify::title', showOrigin));
-    open.add(this);
-    track(
-      view,
-      view.connect('ready-to-show', shown => this.show(shown)),
-    );
+    page.track(view.connect('notify::uri', showOrigin));
+    page.track(view.connect('notify::title', showOrigin));
+    page.track(view.connect('ready-to-show', shown => this.show(shown)));
     // The page closed itself (window.close()), or agreed to be closed (see close-request).
-    track(
-      view,
-      view.connect('close', () => this.release()),
-    );
+    page.track(view.connect('close', () => this.release()));
     // The user closes the window: the page is asked first, as a browser would (it may ask to stay
     // through onbeforeunload), and closes through its 'close' signal. A page that cannot answer
     // (its process is gone or stuck) is not waited for.
-    track(
-      this.window,
+    page.track(
       this.window.connect('close-request', () => {
-        if (this.view.is_web_process_responsive) this.view.try_close();
+        if (view.is_web_process_responsive) view.try_close();
         else this.release();
         return true;
       }),
+      this.window,
     );
     // A pop-up belongs to its opener's page: it shares its web process and reports back to it (a
     // payment window tells the checkout how it went). Once the app ends the opener's page (the
     // offline panel takes its place), the pop-up's flow has nowhere to end, so it closes too rather
-    // than stay on a dead page or load again on its own. A crash is not that: both reload.
-    track(
-      opener,
-      opener.connect('web-process-terminated', (_opener, reason) => {
-        if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) this.release();
-      }),
-    );
+    // than stay on a dead page or load again on its own. A crash is not that: both reload. Kept
+    // apart from the pop-up's own handlers: the opener's go before it ends its page.
+    if (opener) {
+      this.connections.track(
+        opener,
+        opener.connect('web-process-terminated', (_opener, reason) => {
+          if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) this.release();
+        }),
+      );
+    }
   }
 
   private show(view: WebKit.WebView): void {
@@ -143,7 +146,7 @@ class Popup {
     const geometry = view.get_window_properties().get_geometry();
     if (geometry.width > 0 && geometry.height > 0) this.window.set_default_size(geometry.width, geometry.height);
     this.wantsShowing = true;
-    if (keptAside) return;
+    if (this.popups.aside) return;
     this.window.present();
     debugEvent('popup-opened');
   }
@@ -161,18 +164,11 @@ class Popup {
   private release(): void {
     if (this.released) return;
     this.released = true;
-    open.delete(this);
+    this.onReleased();
     this.connections.disconnectAll();
     this.title.unbind();
     debugEvent('popup-closed');
-    // Taken apart from the loop, outside the signal of the view that is going.
-    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-      this.content.remove(this.view);
-      stopClosedPage(this.view);
-      letGoOf(this.view);
-      this.window.destroy();
-      return GLib.SOURCE_REMOVE;
-    });
+    this.page.release(() => this.window.destroy());
   }
 }
 

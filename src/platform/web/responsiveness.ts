@@ -8,95 +8,73 @@
 // history the app's process keeps.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import WebKit from 'gi://WebKit?version=6.0';
-import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
-import { reloadPage } from './error_pages.ts';
+import type { AppWebView } from './app_web_view.ts';
 
 /** How long a step waits for the web process to show it is alive. */
 export const ANSWER_WITHIN_MS = 1000;
 
-// Evaluated in a world of its own, which the page's script cannot see or hook.
-const PROBE_WORLD = 'movanta-responsiveness';
-
 export type Step = 'back' | 'reload';
 
-const STEPS: Record<Step, (view: WebKit.WebView) => void> = {
-  back: view => view.go_back(),
-  reload: reloadPage,
-};
+/** The steps of one view, and the watch that follows them. */
+export class Responsiveness {
+  // Ends the watch that runs, if one does: a second press does not stack another on it.
+  private endWatch: (() => void) | null = null;
 
-// A view that is being watched already: a second press does not stack another watch on it.
-const watched = new WeakSet<WebKit.WebView>();
+  constructor(private readonly page: AppWebView) {}
 
-/** Takes `step` on `view`; ends a web process that does not answer and takes it again. */
-export function stepAnswering(view: WebKit.WebView, step: Step): void {
-  if (!view.is_web_process_responsive) {
-    endUnresponsive(view, step);
-    return;
-  }
-  STEPS[step](view);
-  if (watched.has(view)) return;
-  watched.add(view);
-
-  const connections = new Connections();
-  const cancellable = new Gio.Cancellable();
-  let timer: number | null = null;
-  const done = (): void => {
-    watched.delete(view);
-    connections.disconnectAll();
-    cancellable.cancel();
-    if (timer !== null) GLib.source_remove(timer);
-    timer = null;
-  };
-  const alive = (): void => done();
-  connections.track(view, view.connect('load-changed', alive));
-  connections.track(
-    view,
-    view.connect('load-failed', () => {
-      alive();
-      return false;
-    }),
-  );
-  // A leave-page prompt is the page answering: the user decides there.
-  connections.track(
-    view,
-    view.connect('script-dialog', () => {
-      alive();
-      return false;
-    }),
-  );
-  connections.track(view, view.connect('web-process-terminated', alive));
-  // Handled in order after the step: an answer means the process got past it.
-  whenWebProcessAnswers(view, alive, cancellable);
-  timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ANSWER_WITHIN_MS, () => {
-    timer = null;
-    done();
-    endUnresponsive(view, step);
-    return GLib.SOURCE_REMOVE;
-  });
-}
-
-/**
- * Calls `answered` once the view's web process has handled everything sent to it before this call
- * (a trivial script, run where the page cannot see it, comes back). Not at all if it never does.
- */
-export function whenWebProcessAnswers(view: WebKit.WebView, answered: () => void, cancellable?: Gio.Cancellable): void {
-  view.evaluate_javascript('0', -1, PROBE_WORLD, null, cancellable ?? null, (_view, result) => {
-    try {
-      view.evaluate_javascript_finish(result);
-    } catch {
-      // Cancelled, or the process went: the caller hears of that in its own way.
+  /** Takes `step`; ends a web process that does not answer and takes it again. */
+  take(step: Step): void {
+    if (!this.page.view.is_web_process_responsive) {
+      this.endUnresponsive(step);
       return;
     }
-    answered();
-  });
-}
+    this.perform(step);
+    if (!this.endWatch) this.watch(step);
+  }
 
-function endUnresponsive(view: WebKit.WebView, step: Step): void {
-  debugEvent('web-process-unresponsive', step);
-  // The back/forward list survives the process: the step is taken by the next one. A step the
-  // stuck process had begun never committed, so the history is where it was before the press.
-  view.terminate_web_process();
-  STEPS[step](view);
+  /** Stops the watch, if one runs (the view is going). */
+  stop(): void {
+    this.endWatch?.();
+  }
+
+  private watch(step: Step): void {
+    const page = this.page;
+    const cancellable = new Gio.Cancellable();
+    const unlisten = [
+      page.listen('load-changed', () => this.endWatch?.()),
+      page.listen('load-failed', () => this.endWatch?.()),
+      // A leave-page prompt is the page answering: the user decides there.
+      page.listen('script-dialog', () => this.endWatch?.()),
+      page.listen('web-process-terminated', () => this.endWatch?.()),
+    ];
+    let timer: number | null = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ANSWER_WITHIN_MS, () => {
+      timer = null;
+      this.endWatch?.();
+      this.endUnresponsive(step);
+      return GLib.SOURCE_REMOVE;
+    });
+    this.endWatch = () => {
+      this.endWatch = null;
+      for (const stop of unlisten) stop();
+      cancellable.cancel();
+      if (timer !== null) GLib.source_remove(timer);
+      timer = null;
+    };
+    // Handled in order after the step: an answer means the process got past it.
+    page.whenWebProcessAnswers(() => this.endWatch?.(), cancellable);
+  }
+
+  private perform(step: Step): void {
+    if (step === 'back') this.page.view.go_back();
+    else this.page.reload();
+  }
+
+  private endUnresponsive(step: Step): void {
+    debugEvent('web-process-unresponsive', step);
+    // The back/forward list survives the process: the step is taken by the next one. A step the
+    // stuck process had begun never committed, so the history is where it was before the press.
+    this.page.view.terminate_web_process();
+    this.perform(step);
+  }
 }

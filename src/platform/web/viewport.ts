@@ -2,11 +2,9 @@
 // field being typed in stays in view when the on-screen keyboard takes the bottom of the screen,
 // and a wide page that declares no viewport opens fitted to the screen's width.
 import WebKit from 'gi://WebKit?version=6.0';
-import type { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
-
-// The app's scripts run in a world of their own: the page cannot see them or change what they use.
-const WORLD = 'movanta';
+import type { AppWebView } from './app_web_view.ts';
+import { APP_SCRIPT_WORLD } from './script_world.ts';
 
 // WebKitGTK shrinks the view when the on-screen keyboard comes up but, unlike a phone's browser,
 // does not scroll the focused field back into it: it stays under the keyboard until the first
@@ -40,15 +38,12 @@ const TELL_WIDTH_CHANGES = `(() => {
   });
 })();`;
 
-// The views showing a page that declares no viewport, each with how to fit it again.
-const refitters = new Set<() => void>();
-
 function appScript(source: string): WebKit.UserScript {
   return WebKit.UserScript.new_for_world(
     source,
     WebKit.UserContentInjectedFrames.TOP_FRAME,
     WebKit.UserScriptInjectionTime.START,
-    WORLD,
+    APP_SCRIPT_WORLD,
     null,
     null,
   );
@@ -58,12 +53,7 @@ function appScript(source: string): WebKit.UserScript {
 export function addPageScripts(manager: WebKit.UserContentManager): void {
   manager.add_script(appScript(KEEP_FIELD_IN_VIEW));
   manager.add_script(appScript(TELL_WIDTH_CHANGES));
-  manager.register_script_message_handler(WIDTH_MESSAGES, WORLD);
-  // The message does not say which view it came from (all share the manager): each view measures
-  // its own width. The manager lasts as long as the app, and so does this handler.
-  manager.connect(`script-message-received::${WIDTH_MESSAGES}`, () => {
-    for (const refit of [...refitters]) refit();
-  });
+  manager.register_script_message_handler(WIDTH_MESSAGES, APP_SCRIPT_WORLD);
 }
 
 // The width the page's content takes, in CSS px, where the page declares no viewport of its own;
@@ -87,50 +77,56 @@ const SMALLEST_ZOOM = 0.25;
  * back out to it. Pages that declare a viewport, and pages that fit, stay at 100 %. Each page is
  * measured once it has loaded, and again when the view's width changes (the phone turned).
  */
-export function fitWidePages(view: WebKit.WebView, connections: Connections): void {
+export function fitWidePages(page: AppWebView): void {
+  const view = page.view;
   let turn = 0;
   let fittedTo = 0;
+  // Whether the page on screen declares no viewport, and so is fitted again when the width changes.
+  let refits = false;
   const fit = (): void => {
     const mine = ++turn;
     fittedTo = view.get_width();
     // Measured at 100 %: zoomed out, the page's layout is as wide as the zoomed-out view, not as
     // its content. The zoom reaches the page before the script does.
     if (view.zoom_level !== 1) view.zoom_level = 1;
-    view.evaluate_javascript(CONTENT_WIDTH, -1, WORLD, null, null, (_view, result) => {
-      let width: number;
-      try {
-        width = view.evaluate_javascript_finish(result).to_double();
-      } catch {
-        return; // the page went away meanwhile: nothing to fit
-      }
-      if (mine !== turn) return;
-      if (width > 0) refitters.add(refit);
-      const shown = view.get_width();
-      if (shown <= 0 || width <= shown) return;
-      const zoom = Math.max(SMALLEST_ZOOM, shown / width);
-      view.zoom_level = zoom;
-      debugEvent('page-fitted', zoom.toFixed(2));
-    });
-  };
-  // Zooming resizes the page's view too: only a change of the view's own width fits it again.
-  const refit = (): void => {
-    if (view.get_width() !== fittedTo) fit();
+    page.run(CONTENT_WIDTH).then(
+      value => {
+        const width = value.to_double();
+        if (mine !== turn) return;
+        if (width > 0) refits = true;
+        const shown = view.get_width();
+        if (shown <= 0 || width <= shown) return;
+        const zoom = Math.max(SMALLEST_ZOOM, shown / width);
+        view.zoom_level = zoom;
+        debugEvent('page-fitted', zoom.toFixed(2));
+      },
+      () => {
+        // The page went away meanwhile: nothing to fit.
+      },
+    );
   };
   const forget = (): void => {
     turn++;
-    refitters.delete(refit);
+    refits = false;
   };
-  connections.track(
-    view,
-    view.connect('load-changed', (_view, event) => {
-      if (event === WebKit.LoadEvent.COMMITTED) {
-        forget();
-        if (view.zoom_level !== 1) view.zoom_level = 1;
-      } else if (event === WebKit.LoadEvent.FINISHED) {
-        fit();
-      }
+  // The message does not say which view it came from (every view shares the content manager):
+  // each view measures its own width. Zooming resizes the page's view too: only a change of the
+  // view's own width fits it again.
+  const manager = view.get_user_content_manager();
+  page.track(
+    manager.connect(`script-message-received::${WIDTH_MESSAGES}`, () => {
+      if (refits && view.get_width() !== fittedTo) fit();
     }),
+    manager,
   );
+  page.listen('load-changed', event => {
+    if (event === WebKit.LoadEvent.COMMITTED) {
+      forget();
+      if (view.zoom_level !== 1) view.zoom_level = 1;
+    } else if (event === WebKit.LoadEvent.FINISHED) {
+      fit();
+    }
+  });
   // Off screen (the view is gone, or drawn again after a crash) nothing is fitted; the next load is.
-  connections.track(view, view.connect('unrealize', forget));
+  page.track(view.connect('unrealize', forget));
 }

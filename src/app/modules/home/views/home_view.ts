@@ -6,27 +6,18 @@ import type { ViewNode } from '../../../../platform/ui/reactive_region.ts';
 import { runningApp } from '../../../../platform/shell/app.ts';
 import { confirmationDialog } from '../../../../platform/navigation/dialogs.ts';
 import { reactiveRegion } from '../../../../platform/ui/region.ts';
+import { WebPane } from '../../../../platform/ui/web_pane.ts';
 import {
   BackActionGuard,
   centredText,
   describe,
   column,
   plainScreen,
-  progressBar,
   raisedButton,
 } from '../../../../platform/ui/widgets.ts';
-import type { CreatedWebView } from '../../../../platform/web/web_view.ts';
 import { HomeController, NO_CONNECTION_MESSAGE, type ExitConfirmationActions } from '../controllers/home_controller.ts';
 
 const USER_AGENT = 'random';
-
-interface WebPaneParts {
-  readonly bar: Gtk.ProgressBar;
-  readonly webView: CreatedWebView<Gtk.Widget>;
-}
-
-// The widgets of each web pane on screen, so that a new rendering can update them in place.
-const webPanes = new WeakMap<Gtk.Widget, WebPaneParts>();
 
 export class HomeView {
   build(): Gtk.Widget {
@@ -39,32 +30,26 @@ export class HomeView {
   }
 
   /** The web pane: the 3 px load bar above the web view. */
-  _customWebView(): ViewNode<Gtk.Widget> {
+  _customWebView(): ViewNode<WebPane> {
     const controller = Get.find(HomeController);
     const fraction = controller.progress.value / 100;
     const channels = [controller.toasterJavascriptChannel()];
     return {
       key: 'web-pane',
-      create: () => {
-        const bar = progressBar('load-bar', _('Loading'));
-        const webView = runningApp().webViews.create({
-          initialUrl: controller.homeUrl,
-          userAgent: USER_AGENT,
-          javascriptChannels: channels,
-          onWebViewCreated: handle => controller.onWebViewCreated(handle),
-          onProgress: percent => controller.onProgress(percent),
-          onWebResourceError: error => controller.onWebResourceError(error),
-        });
-        const pane = column([bar, webView.widget]);
-        webPanes.set(pane, { bar, webView });
-        return pane;
-      },
-      update: pane => {
-        const parts = webPanes.get(pane);
-        parts?.bar.set_fraction(fraction);
-        parts?.webView.setChannels(channels);
-      },
-      dispose: pane => webPanes.get(pane)?.webView.destroy(),
+      create: () =>
+        new WebPane(
+          _('Loading'),
+          runningApp().webViews.create({
+            initialUrl: controller.homeUrl,
+            userAgent: USER_AGENT,
+            javascriptChannels: channels,
+            onWebViewCreated: handle => controller.onWebViewCreated(handle),
+            onProgress: percent => controller.onProgress(percent),
+            onWebResourceError: error => controller.onWebResourceError(error),
+          }),
+        ),
+      update: pane => pane.update(fraction, channels),
+      dispose: pane => pane.destroy(),
     };
   }
 
