@@ -1,7 +1,7 @@
 """The pytest fixtures every suite that drives the app stands on: one display, one simulated
 NetworkManager, one page server and one app build per session, and launch() for one app run
 (own session bus, own home). A suite's conftest imports them (`from testkit.fixtures import *`)
-and may replace `server` with one that has page folders or endpoints of its own."""
+and may replace `server` with one that has page folders (page_server) or endpoints of its own."""
 
 import signal
 
@@ -19,10 +19,19 @@ def pytest_configure(config):
     signal.signal(signal.SIGTERM, lambda *_: pytest.exit('stopped by SIGTERM', returncode=143))
 
 
-@pytest.fixture(scope='session')
-def server():
-    with PageServer() as srv:
-        yield srv
+def page_server(*page_dirs):
+    """A session's `server`: the sample site, with these folders of NAME.html pages looked in
+    first. A suite's conftest that has pages of its own says `server = page_server(ITS_PAGES)`."""
+
+    @pytest.fixture(scope='session')
+    def server():
+        with PageServer(page_dirs=page_dirs) as srv:
+            yield srv
+
+    return server
+
+
+server = page_server()
 
 
 @pytest.fixture(scope='session')

@@ -112,14 +112,17 @@ def kill_pids(pids, sig=signal.SIGKILL):
     return done
 
 
-class WebProcessSampler:
-    """Samples the app's WebKitWebProcess processes every `interval` seconds in a thread."""
+class ProcessSampler:
+    """Samples the app's process tree every `interval` seconds in a thread, for as long as it is
+    entered: how many WebKitWebProcess processes ran at once and which ones were seen, and the peak
+    PSS (MiB) of the whole tree and of its web processes."""
 
     def __init__(self, pid, interval=0.1):
         self.pid, self.interval = pid, interval
+        self.samples = 0
         self.max_count = 0
         self.seen = set()
-        self.samples = 0
+        self.peak_tree_mib = self.peak_web_mib = 0
         self._stop = threading.Event()
         self._thread = threading.Thread(target=self._run, daemon=True)
 
@@ -133,8 +136,11 @@ class WebProcessSampler:
 
     def _run(self):
         while not self._stop.is_set():
-            procs = web_processes(self.pid)
+            tree = process_tree(self.pid)
+            web = [p for p in tree if program(p) == 'WebKitWebProcess']
             self.samples += 1
-            self.max_count = max(self.max_count, len(procs))
-            self.seen.update(procs)
+            self.max_count = max(self.max_count, len(web))
+            self.seen.update(web)
+            self.peak_tree_mib = max(self.peak_tree_mib, pss_kib(tree) // 1024)
+            self.peak_web_mib = max(self.peak_web_mib, pss_kib(web) // 1024)
             self._stop.wait(self.interval)

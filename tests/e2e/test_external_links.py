@@ -4,7 +4,6 @@ and the page the user was on stays as it was: same document, scroll position and
 import os
 import stat
 import time
-from pathlib import Path
 from urllib.parse import urlencode
 
 import pytest
@@ -15,7 +14,6 @@ from testkit.server import NO_STORE, Response
 from testkit.texts import STDERR_PREFIX
 from testkit.views import colour_share, find_bar
 
-PAGES = Path(__file__).resolve().parent / 'pages'
 PAGE_COLOUR = (0x4a, 0x14, 0x8c)  # the links page's background
 TEL = 'tel:+4930123456'
 MAILTO = 'mailto:box.office@example.com?subject=Row%207'
@@ -28,10 +26,8 @@ def redirect(server, request):
 
 @pytest.fixture(autouse=True)
 def own_pages(server):
-    server.page_dirs.insert(0, PAGES)
     server.routes['/links-redirect'] = redirect
     yield
-    server.page_dirs.remove(PAGES)
     del server.routes['/links-redirect']
 
 

@@ -2,21 +2,16 @@
 keys the page itself handles still reach it."""
 
 import socket
-from pathlib import Path
 
 import pytest
 
 from testkit.procs import wait_until
 
-PAGES = Path(__file__).resolve().parent / 'pages'
-
 
 @pytest.fixture(autouse=True)
 def own_pages(server):
-    server.page_dirs.insert(0, PAGES)
     server.set_home('keys')
     yield
-    server.page_dirs.remove(PAGES)
 
 
 def open_keys_page(launch, server):

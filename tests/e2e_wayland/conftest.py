@@ -6,17 +6,13 @@ from pathlib import Path
 
 import pytest
 
+from testkit import fixtures
 from testkit.buses import Bus
 from testkit.fixtures import *  # noqa: F403  (fixtures and hooks for pytest)
-from testkit.server import PageServer
 from testkit.wayland import OnScreenKeyboard, Phoc
 
-
-@pytest.fixture(scope='session')
-def server():
-    # The sample site, and the suite's own pages (plain, wide, with a low field) beside it.
-    with PageServer(page_dirs=[Path(__file__).with_name('pages')]) as srv:
-        yield srv
+# The sample site, and the suite's own pages (plain, wide, with a low field) beside it.
+server = fixtures.page_server(Path(__file__).with_name('pages'))
 
 
 @pytest.fixture(scope='session')

@@ -16,6 +16,8 @@ from testkit.views import colour_share, wait_colour
 
 HERE = Path(__file__).resolve().parent
 PAGES = HERE / 'pages'
+# The end-to-end suite's pages (a hung page, a memory hog) serve the stress cases too.
+E2E_PAGES = HERE.parent / 'e2e' / 'pages'
 
 # short (the default, inside `npm test`) or full (`npm run stress`)
 SCALE = os.environ.get('STRESS_SCALE', 'short')
@@ -74,7 +76,7 @@ def stress_server():
     """The sample site, plus the stress pages and the endpoints under /stress/; its `command()`
     gives the polling page its next order, and reset() drops an order not taken."""
     commands = Commands()
-    server = PageServer(page_dirs=[PAGES], routes={'/stress/cmd': commands.take, '/stress/dl': download})
+    server = PageServer(page_dirs=[PAGES, E2E_PAGES], routes={'/stress/cmd': commands.take, '/stress/dl': download})
     server.command = commands.command
     reset = server.reset
 

@@ -5,7 +5,7 @@ import time
 
 from stress_support import figure, scaled
 from testkit.procs import wait_until
-from testkit.proctree import WebProcessSampler, process_tree, pss_by_program, tree_pss_mib, uss_kib, web_processes
+from testkit.proctree import ProcessSampler, process_tree, pss_by_program, tree_pss_mib, uss_kib, web_processes
 from testkit.server import NOHOST_URL
 from testkit.texts import REFRESH
 from testkit.views import panel_on_screen, wait_panel, web_views
@@ -57,7 +57,7 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
     presses = lookups_shown = lookups_home = 0
     memory, parts, trend = [], [], []
     t0 = time.monotonic()
-    with WebProcessSampler(app.pid) as sampler:
+    with ProcessSampler(app.pid) as sampler:
         for i in range(cycles):
             kind = KINDS[i % len(KINDS)]
             network.set_connection(kind)

@@ -2,26 +2,14 @@
 time; a page that takes memory without end, ended by WebKit at the app's limit and brought back
 each time, while the whole process tree is watched."""
 
-import threading
 import time
-from pathlib import Path
-
-import pytest
 
 from stress_support import figure, scaled
-from testkit.proctree import process_tree, pss_kib, web_processes
+from testkit.limits import web_process_limit_mib
+from testkit.proctree import ProcessSampler, process_tree, pss_kib
 
-# The fixture pages of the end-to-end cases (hung.html, hog.html).
-E2E_PAGES = Path(__file__).resolve().parents[1] / 'e2e' / 'pages'
 # The web process limit (docs/reliability.md).
-LIMIT_MIB = 1024
-
-
-@pytest.fixture(autouse=True)
-def e2e_pages(server):
-    server.page_dirs.insert(0, E2E_PAGES)
-    yield
-    server.page_dirs.remove(E2E_PAGES)
+LIMIT_MIB = web_process_limit_mib()
 
 
 def test_back_answers_on_a_hung_page_every_time(launch, server):
@@ -50,30 +38,6 @@ def test_back_answers_on_a_hung_page_every_time(launch, server):
     assert app.running()
 
 
-class TreeSampler:
-    """Peak PSS of the app's whole process tree and of its web processes, every 50 ms."""
-
-    def __init__(self, pid):
-        self.pid = pid
-        self.peak_tree = self.peak_web = 0
-        self._stop = threading.Event()
-        self._thread = threading.Thread(target=self._run, daemon=True)
-
-    def __enter__(self):
-        self._thread.start()
-        return self
-
-    def __exit__(self, *exc):
-        self._stop.set()
-        self._thread.join(5)
-
-    def _run(self):
-        while not self._stop.is_set():
-            self.peak_tree = max(self.peak_tree, pss_kib(process_tree(self.pid)) // 1024)
-            self.peak_web = max(self.peak_web, pss_kib(web_processes(self.pid)) // 1024)
-            self._stop.wait(0.05)
-
-
 def test_memory_hog_is_ended_at_the_limit_and_brought_back(launch, server):
     rounds = scaled(3, 2)
     # 128 MiB every 100 ms at most: a page as greedy as a page gets, yet paced by its own timer, so
@@ -86,7 +50,7 @@ def test_memory_hog_is_ended_at_the_limit_and_brought_back(launch, server):
     for i in range(rounds):
         events = app.events.mark()
         started = time.monotonic()
-        with TreeSampler(app.pid) as sampler:
+        with ProcessSampler(app.pid, interval=0.05) as sampler:
             ended = app.wait_event('web-process-ended', since=events, timeout=90)
             assert ended.detail == 'memory-limit'
             ended_after.append(ended.time - started)
@@ -96,8 +60,8 @@ def test_memory_hog_is_ended_at_the_limit_and_brought_back(launch, server):
                 server.set_home('hog', calm=1)
             server.wait_beacon('hog', since=mark, timeout=20)
             back_after.append(time.monotonic() - ended.time)
-        peaks_web.append(sampler.peak_web)
-        peaks_tree.append(sampler.peak_tree)
+        peaks_web.append(sampler.peak_web_mib)
+        peaks_tree.append(sampler.peak_tree_mib)
     time.sleep(2)
     after = pss_kib(process_tree(app.pid)) // 1024
     print(figure('10 memory hog',

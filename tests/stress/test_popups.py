@@ -5,11 +5,12 @@ itself), and closing them gives their resources back."""
 import time
 
 from stress_support import figure, scaled
+from testkit.limits import popup_cap
 from testkit.proctree import pss_by_program, tree_pss_mib, web_processes
 from testkit.views import web_views
 
 # How many pop-ups a page may have open at once (docs/reliability.md).
-POPUP_CAP = 3
+POPUP_CAP = popup_cap()
 
 
 def settle_pss(app, seconds=3):

@@ -90,3 +90,24 @@ export function fakePorts() {
 export function settle(): Promise<void> {
   return new Promise(resolve => setImmediate(resolve));
 }
+
+/** A notice surface that keeps what it shows until the test lets it go. */
+export function fakeSurface() {
+  const shown: { notice: Notice; gone: () => void; dismissed: boolean }[] = [];
+  return {
+    shown,
+    present(notice: Notice, onGone: () => void) {
+      const entry = { notice, gone: onGone, dismissed: false };
+      shown.push(entry);
+      return {
+        dismiss: () => {
+          entry.dismissed = true;
+          onGone();
+        },
+      };
+    },
+  };
+}
+
+/** The `n`th notice of a test. */
+export const notice = (n: number): Notice => ({ title: 'Error', message: `#${n}` });

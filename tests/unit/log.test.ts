@@ -2,9 +2,34 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { escapeLine } from '../../src/platform/core/log.ts';
 
-describe('log lines: invisible characters that change how a line reads', () => {
-  // A page's "Toaster" text, and the line the log gets for it.
+// A page's "Toaster" text, and the line the log gets for it.
+describe('log lines', () => {
+  // Ordinary text, in any script and with emoji, is written unchanged; so are the neighbours of the
+  // ranges escaped below, and text in right-to-left scripts.
+  const kept = [
+    'Seat 12A booked',
+    'Größe',
+    'поезд 🚆',
+    'tab-free \\n literal',
+    '',
+    'hair space \u200a, LRM \u200e, RLM \u200f, hyphenation point \u2027',
+    'U+2065 \u2065, U+206A \u206a, U+FEFE \ufefe, U+FF00 \uff00',
+    'עברית and العربية keep their own direction',
+  ];
+  for (const text of kept) {
+    it(`keeps ${JSON.stringify(text)}`, () => assert.equal(escapeLine(text), text));
+  }
+
+  // Everything that could break or forge a line, and invisible characters that change how it reads.
   const escaped: [string, string][] = [
+    ['a\nb', 'a\\nb'],
+    ['a\r\nb', 'a\\r\\nb'],
+    ['\t', '\\t'],
+    ['\u001b[31mred', '\\u001b[31mred'],
+    ['nul\u0000', 'nul\\u0000'],
+    ['\u0085next line\u2028sep', '\\u0085next line\\u2028sep'],
+    ['lone \ud800 high', 'lone \\ud800 high'],
+    ['lone \udc00 low', 'lone \\udc00 low'],
     // Bidi embeddings and overrides: "txt.exe" shown as "exe.txt", a line that reads backwards.
     ['invoice\u202etxt.exe', 'invoice\\u202etxt.exe'],
     ['\u202aLRE \u202bRLE \u202cPDF \u202dLRO', '\\u202aLRE \\u202bRLE \\u202cPDF \\u202dLRO'],
@@ -20,15 +45,5 @@ describe('log lines: invisible characters that change how a line reads', () => {
   ];
   for (const [text, line] of escaped) {
     it(`escapes ${JSON.stringify(text)}`, () => assert.equal(escapeLine(text), line));
-  }
-
-  // Neighbours of those ranges, and text in right-to-left scripts, stay as they are.
-  const kept = [
-    'hair space \u200a, LRM \u200e, RLM \u200f, hyphenation point \u2027',
-    'U+2065 \u2065, U+206A \u206a, U+FEFE \ufefe, U+FF00 \uff00',
-    'עברית and العربية keep their own direction',
-  ];
-  for (const text of kept) {
-    it(`keeps ${JSON.stringify(text)}`, () => assert.equal(escapeLine(text), text));
   }
 });
