@@ -1,6 +1,6 @@
 """Pages that misbehave never strand the user: a page whose script never yields, a leave-page
 prompt answered "Stay on Page", and one that takes memory without end (pop-ups that misbehave are
-in test_popups.py)."""
+in test_popup_windows.py)."""
 
 import time
 
