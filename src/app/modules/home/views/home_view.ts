@@ -6,15 +6,8 @@ import type { ViewNode } from '../../../../platform/ui/reactive_region.ts';
 import { runningApp } from '../../../../platform/shell/app.ts';
 import { confirmationDialog } from '../../../../platform/navigation/dialogs.ts';
 import { reactiveRegion } from '../../../../platform/ui/region.ts';
-import {
-  BackActionGuard,
-  centredText,
-  describe,
-  column,
-  plainScreen,
-  progressBar,
-  raisedButton,
-} from '../../../../platform/ui/widgets.ts';
+import { MessagePanel } from '../../../../platform/ui/message_panel.ts';
+import { BackActionGuard, column, plainScreen, progressBar } from '../../../../platform/ui/widgets.ts';
 import type { CreatedWebView } from '../../../../platform/web/web_view.ts';
 import { HomeController, NO_CONNECTION_MESSAGE, type ExitConfirmationActions } from '../controllers/home_controller.ts';
 
@@ -74,16 +67,8 @@ export class HomeView {
     return {
       key: 'offline-panel',
       create: () =>
-        column(
-          [
-            centredText(_(NO_CONNECTION_MESSAGE), 'offline-message'),
-            // Read with the button, so that a screen reader that lands on it says why it is there.
-            describe(
-              raisedButton(_('Refresh'), () => runUnawaited(controller.checkInternetConnectivity())),
-              _(NO_CONNECTION_MESSAGE),
-            ),
-          ],
-          { spacing: 40, centred: true },
+        new MessagePanel(_(NO_CONNECTION_MESSAGE), _('Refresh'), () =>
+          runUnawaited(controller.checkInternetConnectivity()),
         ),
     };
   }
