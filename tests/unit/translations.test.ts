@@ -82,9 +82,9 @@ function untranslatedInCode(code: string): string[] {
     if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
       const method = node.expression.name.text;
       // label.set_label('Refresh')
-      if (TEXT_SETTERS.has(method) && node.arguments[0]) texts.push(node.arguments[0]);
+      if (TEXT_SETTERS.has(method)) texts.push(...node.arguments.slice(0, 1));
       // widget.update_property([Gtk.AccessibleProperty.LABEL], ['Dismiss'])
-      const values = node.arguments[1];
+      const values = node.arguments.at(1);
       if (method === 'update_property' && values && ts.isArrayLiteralExpression(values)) texts.push(...values.elements);
     }
     found.push(...texts.flatMap(literals));

@@ -1,5 +1,5 @@
 // Modal dialogs inside the window: a barrier darkens the screen below and takes every click
-// without acting on it, and the dialog fades in above it. Their widget trees are the templates
+// without acting on it, and the dialog fades in above it. Their widget trees are in
 // dialog_layer.ui and confirmation_dialog.ui.
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
@@ -9,46 +9,31 @@ import { alertDialogsAnnounceTheirQuestion, announce } from '../compat.ts';
 
 const FADE_IN_MS = 300;
 
-class DialogLayer extends Gtk.Overlay {
-  static {
-    GObject.registerClass(
-      {
-        GTypeName: 'MovantaDialogLayer',
-        Template: 'resource:///com/movanta/Movanta/ui/dialog_layer.ui',
-        InternalChildren: ['barrier'],
-      },
-      this,
-    );
-  }
-
-  declare private readonly _barrier: Gtk.Box;
-
-  constructor(dialog: Gtk.Widget) {
-    super();
-    // The barrier swallows clicks and taps: the dialog closes only through its buttons or the back action.
-    const swallow = new Gtk.GestureClick({ button: 0 });
-    swallow.connect('pressed', gesture => gesture.set_state(Gtk.EventSequenceState.CLAIMED));
-    this._barrier.add_controller(swallow);
-
-    dialog.halign = Gtk.Align.CENTER;
-    dialog.valign = Gtk.Align.CENTER;
-    this.add_overlay(dialog);
-
-    const fade = new Adw.TimedAnimation({
-      widget: this,
-      value_from: 0,
-      value_to: 1,
-      duration: FADE_IN_MS,
-      easing: Adw.Easing.EASE_OUT_QUAD,
-      target: Adw.CallbackAnimationTarget.new(value => this.set_opacity(value)),
-    });
-    this.connect('map', () => fade.play());
-  }
-}
-
 /** A dialog as it stands on screen: the barrier with the dialog centred on it. */
 export function dialogLayer(dialog: Gtk.Widget): Gtk.Widget {
-  return new DialogLayer(dialog);
+  const builder = Gtk.Builder.new_from_resource('/com/movanta/Movanta/ui/dialog_layer.ui');
+  const layer = builder.get_object('layer');
+  const barrier = builder.get_object('barrier');
+  if (!(layer instanceof Gtk.Overlay) || !(barrier instanceof Gtk.Widget)) throw new Error('dialog_layer.ui is broken');
+  // The barrier swallows clicks and taps: the dialog closes only through its buttons or the back action.
+  const swallow = new Gtk.GestureClick({ button: 0 });
+  swallow.connect('pressed', gesture => gesture.set_state(Gtk.EventSequenceState.CLAIMED));
+  barrier.add_controller(swallow);
+
+  dialog.halign = Gtk.Align.CENTER;
+  dialog.valign = Gtk.Align.CENTER;
+  layer.add_overlay(dialog);
+
+  const fade = new Adw.TimedAnimation({
+    widget: layer,
+    value_from: 0,
+    value_to: 1,
+    duration: FADE_IN_MS,
+    easing: Adw.Easing.EASE_OUT_QUAD,
+    target: Adw.CallbackAnimationTarget.new(value => layer.set_opacity(value)),
+  });
+  layer.connect('map', () => fade.play());
+  return layer;
 }
 
 export interface DialogAction {

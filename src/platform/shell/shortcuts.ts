@@ -83,14 +83,28 @@ export function addShortcuts(
   app.add_action(quit);
 }
 
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+// The keys go into the description before the builder reads it: the window copies each shortcut
+// for its search as the shortcut is added, and a label's keys set later reach neither that copy
+// nor, on GTK 4.8, a screen reader.
+function shortcutsWindowXml(): string {
+  const data = Gio.resources_lookup_data('/com/movanta/Movanta/ui/shortcuts.ui', Gio.ResourceLookupFlags.NONE);
+  let xml = new TextDecoder().decode(data.get_data() ?? new Uint8Array());
+  for (const { action, keys } of ACCELERATORS) {
+    const opening = `<object class="GtkShortcutsShortcut" id="${action}">`;
+    if (!xml.includes(opening)) throw new Error(`shortcuts.ui does not list ${action}`);
+    xml = xml.replace(opening, `${opening}<property name="accelerator">${escapeXml(keys.join(' '))}</property>`);
+  }
+  return xml;
+}
+
 function showShortcutsWindow(parent: Gtk.Window): void {
   // A builder file rather than a template: the shortcuts window cannot be subclassed, and GTK
   // before 4.14 has no calls to put groups and shortcuts into it.
-  const builder = Gtk.Builder.new_from_resource('/com/movanta/Movanta/ui/shortcuts.ui');
-  for (const { action, keys } of ACCELERATORS) {
-    const shortcut = builder.get_object(action);
-    if (shortcut instanceof Gtk.ShortcutsShortcut) shortcut.accelerator = keys.join(' ');
-  }
+  const builder = Gtk.Builder.new_from_string(shortcutsWindowXml(), -1);
   const shortcuts = builder.get_object('window');
   if (!(shortcuts instanceof Gtk.Window)) return;
   shortcuts.transient_for = parent;
