@@ -21,7 +21,7 @@ export class WidgetRoute implements Route {
   ) {}
 }
 
-/** The window's back action, `win.back`; the application binds its keys. */
+/** The window's back action, `win.back`; its keys are in the accelerator table (shortcuts.ts). */
 export const BACK_ACTION = 'back';
 const MOUSE_BACK_BUTTON = 8;
 
