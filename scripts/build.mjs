@@ -2,7 +2,8 @@
 // Builds the app: generates GI type definitions from the GIR files of each stack it runs on
 // (once), type-checks against each, and bundles src/main.ts into one ES module for gjs.
 //   MOVANTA_HOME_URL=https://… node scripts/build.mjs [--outfile dist/main.js] [--no-check] [--depfile F]
-//   node scripts/build.mjs --check-only --all-stacks      (npm run typecheck: every stack, no bundle)
+//   node scripts/build.mjs --check-only                   (npm run typecheck: this system, and the roots that exist)
+//   node scripts/build.mjs --check-only --all-stacks      (npm run typecheck:stacks: every stack, no bundle)
 import { execFileSync, spawn } from 'node:child_process';
 import {
   existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync,
@@ -97,7 +98,7 @@ if (!args['no-check']) {
         (set.dir === 'system' ? 'run scripts/setup.sh first.' : `run scripts/stack-root ${set.dir} ensure first.`));
       process.exit(1);
     }
-    console.log(`Not type-checked against ${set.name}: no GIR files in ${set.girDir} (npm run typecheck makes them).`);
+    console.log(`Not type-checked against ${set.name}: no GIR files in ${set.girDir} (npm run typecheck:stacks makes them).`);
     return false;
   });
   const results = await Promise.all(sets.map(typeCheck));

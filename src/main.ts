@@ -1,10 +1,11 @@
 // Movanta: the ticket-booking site in a thin native frame.
+// First, so that the templates are there when the widget classes register (see load_resources.ts).
+import './platform/ui/load_resources.ts';
 import { AppPages } from './app/routes/app_pages.ts';
 import { setUpTranslations } from './platform/core/i18n.ts';
 import { processServices } from './platform/core/process.ts';
 import { ensureInitialized, runApp } from './platform/shell/app.ts';
 import { applyToolkitRendering } from './platform/rendering/rendering.ts';
-import { registerResourcesBeside } from './platform/ui/resources.ts';
 import type { AppConfig, RootComponent, RootState } from './platform/ui/root.ts';
 
 // The one theme (blue grey 100 as its primary colour, for light and dark system modes alike) is
@@ -25,7 +26,6 @@ export class MyApp implements RootComponent {
 
 /** Runs the app until it ends; returns its exit status. */
 export function main(): number {
-  registerResourcesBeside(import.meta.url);
   setUpTranslations(import.meta.url);
   applyToolkitRendering();
   ensureInitialized();

@@ -12,6 +12,7 @@ import Gsk from 'gi://Gsk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import { announce } from '../a11y/announce.ts';
 import { debugEvent } from '../core/debug_events.ts';
+import { NoticeCard } from './notice_card.ts';
 import type { Notice, NoticeSurface, ShownNotice } from './notice_queue.ts';
 
 const DISPLAY_TIME_MS = 3000;
@@ -20,21 +21,6 @@ const SIDE_MARGIN = 10;
 const SWIPE_DISTANCE = 12;
 const CORNER_RADIUS = 15;
 const BACKDROP_BLUR = 7;
-
-function noticeCard(notice: Notice): Gtk.Box {
-  const card = new Gtk.Box({
-    orientation: Gtk.Orientation.VERTICAL,
-    css_classes: ['notice'],
-    accessible_role: Gtk.AccessibleRole.ALERT,
-  });
-  card.update_property(
-    [Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION],
-    [notice.title, notice.message],
-  );
-  card.append(new Gtk.Label({ label: notice.title, xalign: 0, wrap: true, css_classes: ['notice-title'] }));
-  card.append(new Gtk.Label({ label: notice.message, xalign: 0, wrap: true, css_classes: ['notice-message'] }));
-  return card;
-}
 
 // More than any window is high: the overlay gives the layer no more than the page's height.
 const FULL_HEIGHT = 1 << 16;
@@ -82,7 +68,7 @@ export class NoticeLayer extends Gtk.Widget implements NoticeSurface {
   }
 
   present(notice: Notice, onGone: () => void): ShownNotice {
-    const card = noticeCard(notice);
+    const card = new NoticeCard(notice);
     card.set_parent(this);
     this.card = card;
     this.position = 0;

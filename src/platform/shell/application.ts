@@ -1,5 +1,5 @@
 // The application: it owns what lives as long as the app runs (the connectivity query, the web-view
-// factory, the window with its navigator and notices) and binds the keys of the back action.
+// factory, the window with its navigator and notices) and binds the actions' keys.
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -17,18 +17,14 @@ import { WebViewFactory } from '../web/factory.ts';
 import { dialogLayer } from '../navigation/dialogs.ts';
 import { afterNextFrame } from '../ui/frames.ts';
 import { keepInputMethodPlainUntilSeat, presentWindow } from './seat.ts';
-import { addShortcuts } from './shortcuts.ts';
+import { addShortcuts, bindAccelerators } from './shortcuts.ts';
 import type { AppConfig, RootComponent, RootState } from '../ui/root.ts';
-import { BACK_ACTION, buildMainWindow, WidgetRoute, type MainWindow } from './window.ts';
+import { BACK_ACTION, MainWindow, WidgetRoute } from './window.ts';
 import { BackActionGuard } from '../ui/widgets.ts';
 
 export const APP_ID = 'com.movanta.Movanta';
 // libadwaita loads style.css from here by itself.
 const RESOURCE_BASE_PATH = '/com/movanta/Movanta';
-
-const BACK_KEYS = ['<Alt>Left', 'Back'];
-// Escape means "back" only while a dialog is open; on the page it belongs to the page.
-const DIALOG_BACK_KEYS = [...BACK_KEYS, 'Escape'];
 
 // How long the window waits for the first route to settle (its first connectivity check) before it
 // is shown anyway, with the offline panel.
@@ -43,7 +39,7 @@ export class MovantaApplication extends Adw.Application {
   readonly connectivity: NetworkManagerConnectivity;
   // A back swipe on the page is the window's back action, as its keys are.
   readonly webViews = new WebViewFactory(applyWebRendering, () =>
-    this.main?.window.lookup_action(BACK_ACTION)?.activate(null),
+    this.main?.lookup_action(BACK_ACTION)?.activate(null),
   );
   private rootState: RootState | null = null;
   private main: MainWindow | null = null;
@@ -79,7 +75,7 @@ export class MovantaApplication extends Adw.Application {
     return new Promise(resolve => {
       const dialog = build();
       const closed = (): void => {
-        if (this.navigator.depth <= 1) this.set_accels_for_action(`win.${BACK_ACTION}`, BACK_KEYS);
+        if (this.navigator.depth <= 1) bindAccelerators(this);
         this.webViews.popups.restore();
         debugEvent('dialog-closed');
         resolve();
@@ -87,7 +83,7 @@ export class MovantaApplication extends Adw.Application {
       // Pop-ups are windows above this one: out of the way while the question is asked.
       this.webViews.popups.setAside();
       this.navigator.push(new WidgetRoute('dialog', dialogLayer(dialog), undefined, closed));
-      this.set_accels_for_action(`win.${BACK_ACTION}`, DIALOG_BACK_KEYS);
+      bindAccelerators(this, true);
       debugEvent('dialog-opened');
       // Keyboard focus moves into the dialog and stays there while it is open.
       dialog.child_focus(Gtk.DirectionType.TAB_FORWARD);
@@ -99,29 +95,27 @@ export class MovantaApplication extends Adw.Application {
     keepInputMethodPlainUntilSeat();
     // One theme for both system modes: the app keeps its light look in dark mode.
     Adw.StyleManager.get_default().color_scheme = Adw.ColorScheme.FORCE_LIGHT;
-    // Accelerators are matched in the window's capture phase, before a focused web view or text
-    // field can swallow the keys.
-    this.set_accels_for_action(`win.${BACK_ACTION}`, BACK_KEYS);
+    bindAccelerators(this);
   }
 
   /** A second launch raises the first window. */
   override vfunc_activate(): void {
     if (this.main) {
-      presentWindow(this.main.window);
+      presentWindow(this.main);
       return;
     }
     if (!this.rootState) throw new Error('the application was activated without a root');
     const config = this.rootState.build();
-    const main = buildMainWindow(this, config.title, () => this.quit());
+    const main = new MainWindow(this, config.title, () => this.quit());
     this.main = main;
-    addShortcuts(this, main.window, () => this.webViews.pageOnScreen);
-    Get.useFrameScheduler(callback => afterNextFrame(main.window, callback));
+    addShortcuts(this, main, () => this.webViews.pageOnScreen);
+    Get.useFrameScheduler(callback => afterNextFrame(main, callback));
     try {
       this.openRoute(config, config.initialRoute);
     } catch (error) {
       reportError(error);
     }
-    this.presentOnceRouteSettled(main.window);
+    this.presentOnceRouteSettled(main);
   }
 
   private window(): MainWindow {

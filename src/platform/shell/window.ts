@@ -3,6 +3,7 @@
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import { afterFirstActivation } from '../a11y/bus.ts';
 import { runUnawaited } from '../core/errors.ts';
@@ -20,126 +21,135 @@ export class WidgetRoute implements Route {
   ) {}
 }
 
-export interface MainWindow {
-  readonly window: Adw.ApplicationWindow;
-  readonly navigator: Navigator<WidgetRoute>;
-  readonly notices: NoticeQueue;
-}
-
-/** The window's back action, `win.back`; the application binds its keys. */
+/** The window's back action, `win.back`; its keys are in the accelerator table (shortcuts.ts). */
 export const BACK_ACTION = 'back';
 const MOUSE_BACK_BUTTON = 8;
 
 /**
- * Builds the window. `onLeave` runs when the app has nothing more to show or the window manager
- * closes the window.
+ * The window. `onLeave` runs when the app has nothing more to show or the window manager closes
+ * the window.
  */
-export function buildMainWindow(app: Adw.Application, title: string, onLeave: () => void): MainWindow {
-  const window = new Adw.ApplicationWindow({ application: app, title, default_width: 1024, default_height: 768 });
-  const pageSlot = new Adw.Bin({ hexpand: true, vexpand: true });
-  const root = new Gtk.Overlay({ child: pageSlot });
-  const noticeLayer = new NoticeLayer({ hexpand: true, vexpand: true });
-  const notices = new NoticeQueue(noticeLayer);
+export class MainWindow extends Adw.ApplicationWindow {
+  static {
+    GObject.registerClass(
+      {
+        GTypeName: 'MovantaMainWindow',
+        Template: 'resource:///com/movanta/Movanta/ui/window.ui',
+        InternalChildren: ['overlay', 'pageSlot', 'noticeLayer'],
+      },
+      this,
+    );
+  }
 
-  const leave = (): void => {
-    if (focusCheck !== null) GLib.source_remove(focusCheck);
-    focusCheck = null;
-    // Nothing of the notice layer may be left for the garbage collector to call back into while
-    // it tears the widgets down.
-    noticeLayer.clear();
-    onLeave();
-  };
-  // Where the keyboard focus was before each dialog opened: it goes back there when the dialog
-  // closes, so that keys reach the page again (e.g. Return answers the page's own alert).
-  const focusBefore = new WeakMap<Gtk.Widget, Gtk.Widget | null>();
-  const host: NavigatorHost<WidgetRoute> = {
-    showRoute: ({ widget }) => {
-      if (!pageSlot.child) {
-        pageSlot.child = widget;
-      } else {
-        focusBefore.set(widget, window.get_focus());
-        root.add_overlay(widget);
-        // Notices stay above dialogs.
-        root.remove_overlay(noticeLayer);
-        root.add_overlay(noticeLayer);
-        pageSlot.can_focus = false;
-      }
-    },
-    removeRoute: ({ widget, onRemoved }) => {
-      if (pageSlot.child === widget) pageSlot.child = null;
-      else root.remove_overlay(widget);
-      pageSlot.can_focus = navigator.depth <= 1;
-      if (navigator.depth <= 1) restoreFocus(focusBefore.get(widget) ?? null);
-      onRemoved?.();
-    },
-    leaveApp: leave,
-  };
-  const navigator = new Navigator(host, notices);
+  declare private readonly _overlay: Gtk.Overlay;
+  declare private readonly _pageSlot: Adw.Bin;
+  declare private readonly _noticeLayer: NoticeLayer;
+  readonly navigator: Navigator<WidgetRoute>;
+  readonly notices: NoticeQueue;
 
-  // The keyboard focus is always on something of the page while no dialog is open: at start,
-  // and whenever the focused widget leaves (the offline panel replacing the web pane, or the other way round),
-  // so that a screen reader's keys work in the page at once and nothing unnamed holds the focus.
-  const focusPage = (): void => {
-    if (navigator.depth > 1 || !window.get_mapped()) return;
-    const focus = window.get_focus();
-    if (focus?.is_ancestor(pageSlot) && focus.get_mapped()) {
-      // Inside a widget that takes the focus itself (the web view), its hidden text view gives
-      // the focus to it; its other parts (the page's own alert and its buttons) keep it.
-      const owner = focusOwnerOf(focus);
-      if (owner && owner !== focus && focus instanceof Gtk.TextView) owner.grab_focus();
-      // GTK hands the focus of a widget that goes away to its parent, an unnamed container.
-      if (owner || focus.get_focusable()) return;
-    }
-    const owner = focusOwnerWithin(pageSlot);
-    if (!owner?.grab_focus()) pageSlot.child_focus(Gtk.DirectionType.TAB_FORWARD);
-  };
-  const restoreFocus = (before: Gtk.Widget | null): void => {
-    if (before && before.is_ancestor(pageSlot) && before.get_mapped() && before.grab_focus()) return;
-    focusPage();
-  };
-  let focusCheck: number | null = null;
-  const checkFocusSoon = (): void => {
-    // After the region has mounted its new content, which happens before the next frame.
-    focusCheck ??= GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+  constructor(app: Adw.Application, title: string, onLeave: () => void) {
+    super({ application: app, title });
+    const root = this._overlay;
+    const pageSlot = this._pageSlot;
+    const noticeLayer = this._noticeLayer;
+    const notices = (this.notices = new NoticeQueue(noticeLayer));
+    const leave = (): void => {
+      if (focusCheck !== null) GLib.source_remove(focusCheck);
       focusCheck = null;
+      // Nothing of the notice layer may be left for the garbage collector to call back into while
+      // it tears the widgets down.
+      noticeLayer.clear();
+      onLeave();
+    };
+    // Where the keyboard focus was before each dialog opened: it goes back there when the dialog
+    // closes, so that keys reach the page again (e.g. Return answers the page's own alert).
+    const focusBefore = new WeakMap<Gtk.Widget, Gtk.Widget | null>();
+    const host: NavigatorHost<WidgetRoute> = {
+      showRoute: ({ widget }) => {
+        if (!pageSlot.child) {
+          pageSlot.child = widget;
+        } else {
+          focusBefore.set(widget, this.get_focus());
+          root.add_overlay(widget);
+          // Notices stay above dialogs.
+          root.remove_overlay(noticeLayer);
+          root.add_overlay(noticeLayer);
+          pageSlot.can_focus = false;
+        }
+      },
+      removeRoute: ({ widget, onRemoved }) => {
+        if (pageSlot.child === widget) pageSlot.child = null;
+        else root.remove_overlay(widget);
+        pageSlot.can_focus = navigator.depth <= 1;
+        if (navigator.depth <= 1) restoreFocus(focusBefore.get(widget) ?? null);
+        onRemoved?.();
+      },
+      leaveApp: leave,
+    };
+    const navigator = (this.navigator = new Navigator(host, notices));
+
+    // The keyboard focus is always on something of the page while no dialog is open: at start,
+    // and whenever the focused widget leaves (the offline panel replacing the web pane, or the other way round),
+    // so that a screen reader's keys work in the page at once and nothing unnamed holds the focus.
+    const focusPage = (): void => {
+      if (navigator.depth > 1 || !this.get_mapped()) return;
+      const focus = this.get_focus();
+      if (focus?.is_ancestor(pageSlot) && focus.get_mapped()) {
+        // Inside a widget that takes the focus itself (the web view), its hidden text view gives
+        // the focus to it; its other parts (the page's own alert and its buttons) keep it.
+        const owner = focusOwnerOf(focus);
+        if (owner && owner !== focus && focus instanceof Gtk.TextView) owner.grab_focus();
+        // GTK hands the focus of a widget that goes away to its parent, an unnamed container.
+        if (owner || focus.get_focusable()) return;
+      }
+      const owner = focusOwnerWithin(pageSlot);
+      if (!owner?.grab_focus()) pageSlot.child_focus(Gtk.DirectionType.TAB_FORWARD);
+    };
+    const restoreFocus = (before: Gtk.Widget | null): void => {
+      if (before && before.is_ancestor(pageSlot) && before.get_mapped() && before.grab_focus()) return;
       focusPage();
-      return GLib.SOURCE_REMOVE;
+    };
+    let focusCheck: number | null = null;
+    const checkFocusSoon = (): void => {
+      // After the region has mounted its new content, which happens before the next frame.
+      focusCheck ??= GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        focusCheck = null;
+        focusPage();
+        return GLib.SOURCE_REMOVE;
+      });
+    };
+    this.connect('notify::focus-widget', checkFocusSoon);
+    // A screen reader takes the focus from focus changes after the window became active (Orca
+    // ignores the one before): the first time it is, the focus is given again.
+    afterFirstActivation(this, root, () => {
+      focusPage();
+      const focus = this.get_focus();
+      if (focus) {
+        this.set_focus(null);
+        focus.grab_focus();
+      }
     });
-  };
-  window.connect('notify::focus-widget', checkFocusSoon);
-  // A screen reader takes the focus from focus changes after the window became active (Orca
-  // ignores the one before): the first time it is, the focus is given again.
-  afterFirstActivation(window, root, () => {
-    focusPage();
-    const focus = window.get_focus();
-    if (focus) {
-      window.set_focus(null);
-      focus.grab_focus();
-    }
-  });
-  window.connect('map', checkFocusSoon);
-  noticeLayer.setBackdrop(pageSlot);
-  root.add_overlay(noticeLayer);
-  window.content = root;
+    this.connect('map', checkFocusSoon);
+    noticeLayer.setBackdrop(pageSlot);
 
-  // An action of this window rather than of the application, so that its keys do nothing in the
-  // windows a page opens.
-  const back = new Gio.SimpleAction({ name: BACK_ACTION });
-  back.connect('activate', () => runUnawaited(navigator.handleBackAction()));
-  window.add_action(back);
-  // The mouse's back button is the same action as its keys. Capture phase, so that the page in a
-  // web view never sees the click first.
-  const mouse = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON, propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  mouse.connect('pressed', gesture => {
-    gesture.set_state(Gtk.EventSequenceState.CLAIMED);
-    back.activate(null);
-  });
-  window.add_controller(mouse);
+    // An action of this window rather than of the application, so that its keys do nothing in the
+    // windows a page opens.
+    const back = new Gio.SimpleAction({ name: BACK_ACTION });
+    back.connect('activate', () => runUnawaited(navigator.handleBackAction()));
+    this.add_action(back);
+    // The mouse's back button is the same action as its keys. Capture phase, so that the page in a
+    // web view never sees the click first.
+    const mouse = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    mouse.connect('pressed', gesture => {
+      gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+      back.activate(null);
+    });
+    this.add_controller(mouse);
 
-  // The window manager closing the window is the platform closing the app: no question asked.
-  window.connect('close-request', () => {
-    leave();
-    return false;
-  });
-  return { window, navigator, notices };
+    // The window manager closing the window is the platform closing the app: no question asked.
+    this.connect('close-request', () => {
+      leave();
+      return false;
+    });
+  }
 }

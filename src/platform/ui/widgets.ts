@@ -94,35 +94,9 @@ export function ownDescription(widget: Gtk.Widget): string | undefined {
   return descriptions.get(widget);
 }
 
-export function raisedButton(label: string, onPressed: () => void): Gtk.Button {
-  const button = new Gtk.Button({ label, css_classes: ['raised'], halign: Gtk.Align.CENTER });
-  button.connect('clicked', onPressed);
-  return button;
-}
-
-export function centredText(text: string, cssClass?: string): Gtk.Label {
-  return new Gtk.Label({
-    label: text,
-    wrap: true,
-    justify: Gtk.Justification.CENTER,
-    css_classes: cssClass ? [cssClass] : [],
-  });
-}
-
-export interface ColumnOptions {
-  spacing?: number;
-  centred?: boolean;
-}
-
-/** Children stacked from top to bottom; centred both ways when asked. */
-export function column(children: Gtk.Widget[], options: ColumnOptions = {}): Gtk.Box {
-  const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: options.spacing ?? 0 });
-  if (options.centred) {
-    box.halign = Gtk.Align.CENTER;
-    box.valign = Gtk.Align.CENTER;
-    box.hexpand = true;
-    box.vexpand = true;
-  }
+/** Children stacked from top to bottom. */
+export function column(children: Gtk.Widget[]): Gtk.Box {
+  const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   for (const child of children) box.append(child);
   return box;
 }

@@ -1,15 +1,13 @@
 // Windows a page opens (window.open, target="_blank"): a web view of their own in a window of
 // their own, sharing the opener's web process, settings and channels.
 import Adw from 'gi://Adw?version=1';
-import GLib from 'gi://GLib';
-import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
-import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import type { AppWebView } from './app_web_view.ts';
 import { keptOutOfView } from './external_links.ts';
+import { PopupHeader } from './popup_header.ts';
 
 const DEFAULT_SIZE = { width: 800, height: 640 };
 
@@ -71,7 +69,6 @@ export class Popups {
  */
 class Popup {
   private readonly window: Adw.Window;
-  private readonly title: GObject.Binding;
   private readonly connections = new Connections();
   private released = false;
   // Asked to show (ready-to-show) while put aside: shown once brought back.
@@ -85,10 +82,10 @@ class Popup {
     const view = page.view;
     const opener = page.opener?.view ?? null;
     // A title bar of its own, so that it can be told apart and closed, saying where the page
-    // really is (see OriginTitle).
+    // really is (see PopupHeader).
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-    const origin = new OriginTitle();
-    content.append(new Adw.HeaderBar({ title_widget: origin.widget }));
+    const header = new PopupHeader();
+    content.append(new Adw.HeaderBar({ title_widget: header }));
     content.append(view);
     this.window = new Adw.Window({
       content,
@@ -101,13 +98,12 @@ class Popup {
       this.window.application = root.application;
       this.window.transient_for = root;
     }
-    this.title = view.bind_property('title', origin.titleLabel, 'label', GObject.BindingFlags.SYNC_CREATE);
 
     const showOrigin = (): void => {
-      origin.show(view.uri);
+      const host = header.update(view.title, view.uri);
       // The window manager's name for the window (task switcher, window list) is the real host
       // first, then whatever the page calls itself.
-      this.window.title = [origin.hostLabel.label, view.title].filter(part => part).join(' — ');
+      this.window.title = [host, view.title].filter(part => part).join(' — ');
     };
     showOrigin();
     page.track(view.connect('notify::uri', showOrigin));
@@ -166,59 +162,7 @@ class Popup {
     this.released = true;
     this.onReleased();
     this.connections.disconnectAll();
-    this.title.unbind();
     debugEvent('popup-closed');
     this.page.release(() => this.window.destroy());
   }
-}
-
-/**
- * The pop-up's header: the page's title, and below it what the page cannot change, the host its
- * address really is on and whether the connection is secure, as GNOME's browser shows in its
- * pop-up windows. A payment or sign-in window is where a user types card data or a password, and
- * its title is the page's own to set to anything, another site's address included.
- */
-class OriginTitle {
-  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER });
-  readonly titleLabel = new Gtk.Label({ css_classes: ['title'], ellipsize: Pango.EllipsizeMode.END });
-  // Cut at the start if it must be: the end of a host name says whose it is.
-  readonly hostLabel = new Gtk.Label({ css_classes: ['subtitle'], ellipsize: Pango.EllipsizeMode.START });
-  private readonly insecureLabel = new Gtk.Label({ css_classes: ['subtitle'], label: 'Not secure' });
-  private readonly icon = new Gtk.Image({ pixel_size: 12 });
-
-  constructor() {
-    const origin = new Gtk.Box({ spacing: 4, halign: Gtk.Align.CENTER });
-    origin.append(this.icon);
-    origin.append(this.insecureLabel);
-    origin.append(this.hostLabel);
-    this.widget.append(this.titleLabel);
-    this.widget.append(origin);
-  }
-
-  show(uri: string | null): void {
-    const { host, secure } = originOf(uri ?? '');
-    this.hostLabel.label = host;
-    this.insecureLabel.visible = !secure && host !== '';
-    this.icon.icon_name = secure ? 'channel-secure-symbolic' : 'channel-insecure-symbolic';
-    this.icon.visible = host !== '';
-    this.icon.update_property([Gtk.AccessibleProperty.LABEL], [secure ? 'Secure connection' : 'Not secure']);
-  }
-}
-
-/**
- * The host of an address as the user should read it, and whether it came over https (TLS errors
- * fail the load, so an https page on screen had a valid certificate). An international domain name
- * is shown in its ASCII form: letters of other scripts that look like Latin ones cannot pose as
- * another site's name.
- */
-function originOf(uri: string): { host: string; secure: boolean } {
-  let parsed: GLib.Uri;
-  try {
-    parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
-  } catch {
-    return { host: uri, secure: false };
-  }
-  const host = parsed.get_host();
-  if (!host) return { host: uri, secure: false };
-  return { host: GLib.hostname_to_ascii(host) ?? host, secure: parsed.get_scheme() === 'https' };
 }

@@ -6,15 +6,9 @@ import type { ViewNode } from '../../../../platform/ui/reactive_region.ts';
 import { runningApp } from '../../../../platform/shell/app.ts';
 import { confirmationDialog } from '../../../../platform/navigation/dialogs.ts';
 import { reactiveRegion } from '../../../../platform/ui/region.ts';
+import { MessagePanel } from '../../../../platform/ui/message_panel.ts';
 import { WebPane } from '../../../../platform/ui/web_pane.ts';
-import {
-  BackActionGuard,
-  centredText,
-  describe,
-  column,
-  plainScreen,
-  raisedButton,
-} from '../../../../platform/ui/widgets.ts';
+import { BackActionGuard, plainScreen } from '../../../../platform/ui/widgets.ts';
 import { HomeController, NO_CONNECTION_MESSAGE, type ExitConfirmationActions } from '../controllers/home_controller.ts';
 
 const USER_AGENT = 'random';
@@ -59,16 +53,8 @@ export class HomeView {
     return {
       key: 'offline-panel',
       create: () =>
-        column(
-          [
-            centredText(_(NO_CONNECTION_MESSAGE), 'offline-message'),
-            // Read with the button, so that a screen reader that lands on it says why it is there.
-            describe(
-              raisedButton(_('Refresh'), () => runUnawaited(controller.checkInternetConnectivity())),
-              _(NO_CONNECTION_MESSAGE),
-            ),
-          ],
-          { spacing: 40, centred: true },
+        new MessagePanel(_(NO_CONNECTION_MESSAGE), _('Refresh'), () =>
+          runUnawaited(controller.checkInternetConnectivity()),
         ),
     };
   }
