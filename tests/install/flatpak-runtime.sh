@@ -25,11 +25,11 @@ platform_packages=(
   flatpak-xdg-utils libglib2.0-bin
 )
 # What the manifest's build uses on top: meson and the .pc files it checks, the resource compiler,
-# gettext, the desktop-file and icon-cache tools, and Node.js (which GNOME's SDK gets from the
-# node extension the manifest names).
+# gettext, the desktop-file and icon-cache tools, appstream-compose (flatpak-builder runs it on the
+# metainfo), and Node.js (which GNOME's SDK gets from the node extension the manifest names).
 sdk_packages=(
   meson ninja-build pkg-config libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libglib2.0-dev-bin
-  gettext desktop-file-utils gtk-update-icon-cache nodejs
+  gettext desktop-file-utils gtk-update-icon-cache appstream-util nodejs
 )
 
 log() { echo "flatpak-runtime: $*" >&2; }
