@@ -18,11 +18,12 @@ INSTALLATION=$DIR/installation
 BRANCH=13
 
 # What GNOME's runtime gives an app like this one: GJS, GTK, libadwaita, WebKitGTK, TLS for GIO,
-# Mesa, fonts, certificates, and flatpak-spawn, through which WebKit sandboxes its web processes.
+# Mesa, fonts, certificates, SVG icons, and flatpak-spawn, through which WebKit sandboxes its web
+# processes.
 platform_packages=(
   gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-freedesktop glib-networking
   libgl1-mesa-dri libegl-mesa0 fonts-dejavu-core fonts-dejavu-extra ca-certificates
-  flatpak-xdg-utils libglib2.0-bin
+  librsvg2-common flatpak-xdg-utils libglib2.0-bin
 )
 # What the manifest's build uses on top: meson and the .pc files it checks, the resource compiler,
 # gettext, the desktop-file and icon-cache tools, appstream-compose (flatpak-builder runs it on the
@@ -90,7 +91,9 @@ make_roots() {
     mv "$root/usr" "$out/files"
     rm -rf "$out/files/etc"
     cp -a "$root/etc" "$out/files/etc"
-    # GNOME's runtime has flatpak-spawn on PATH; Debian keeps it in /usr/libexec.
+    # Where GNOME's runtime has flatpak-spawn (WebKit runs it from PATH); Debian keeps it in
+    # /usr/libexec/flatpak-xdg-utils.
+    ln -sf flatpak-xdg-utils/flatpak-spawn "$out/files/libexec/flatpak-spawn"
     ln -sf ../libexec/flatpak-spawn "$out/files/bin/flatpak-spawn"
     local name=Platform
     [ "$kind" = sdk ] && name=Sdk

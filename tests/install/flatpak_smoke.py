@@ -27,7 +27,7 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[2]))
 
-from testkit.app import App, UserHome, session_env, short_dir
+from testkit.app import App, UserHome, build_app, session_env, short_dir
 from testkit.buses import Bus
 from testkit.network import NetworkManagerMock
 from testkit.procs import wait_until
@@ -43,19 +43,22 @@ RUNTIME_SCRIPT = HERE / 'flatpak-runtime.sh'
 TEL = 'tel:+4930123456'
 SANDBOX_WARNING = "web pages run without WebKit's sandbox"
 
-# Stand-ins on the app's session bus. The OpenURI portal answers every request at once and
-# writes down the URI; the Flatpak portal's refusing stand-in holds its name so that flatpak-spawn
-# finds nobody to spawn with (every call fails at once).
+# Stand-ins on the app's session bus. The desktop portal: OpenURI answers every request at once
+# and writes down the URI; owning the portal's name, it also answers what GLib and WebKit ask of
+# it inside a Flatpak (the network monitor: fully online; the proxy resolver: no proxy; settings:
+# none). The Flatpak portal's refusing stand-in holds that name so that flatpak-spawn finds nobody
+# to spawn with (every call fails at once).
 PORTAL = """
-import sys
 import dbus, dbus.service, dbus.mainloop.glib
 from gi.repository import GLib
 dbus.mainloop.glib.DBusGMainLoop(set_as_default=True)
 bus = dbus.SessionBus()
-IFACE = 'org.freedesktop.portal.OpenURI'
+P = 'org.freedesktop.portal.'
+VERSIONS = {P + 'OpenURI': 4, P + 'NetworkMonitor': 3, P + 'ProxyResolver': 1, P + 'Settings': 1}
+STATUS = {'available': True, 'metered': False, 'connectivity': dbus.UInt32(4)}
 
 class Portal(dbus.service.Object):
-    @dbus.service.method(IFACE, in_signature='ssa{sv}', out_signature='o', sender_keyword='sender')
+    @dbus.service.method(P + 'OpenURI', in_signature='ssa{sv}', out_signature='o', sender_keyword='sender')
     def OpenURI(self, parent, uri, options, sender):
         print(uri, flush=True)
         token = str(options.get('handle_token', 'movanta'))
@@ -63,20 +66,48 @@ class Portal(dbus.service.Object):
         GLib.idle_add(lambda: bus.send_message(response(path)) and False)
         return dbus.ObjectPath(path)
 
+    @dbus.service.method(P + 'NetworkMonitor', out_signature='a{sv}')
+    def GetStatus(self):
+        return STATUS
+
+    @dbus.service.method(P + 'NetworkMonitor', out_signature='b')
+    def GetAvailable(self):
+        return True
+
+    @dbus.service.method(P + 'NetworkMonitor', out_signature='b')
+    def GetMetered(self):
+        return False
+
+    @dbus.service.method(P + 'NetworkMonitor', out_signature='u')
+    def GetConnectivity(self):
+        return 4
+
+    @dbus.service.method(P + 'NetworkMonitor', in_signature='su', out_signature='b')
+    def CanReach(self, host, port):
+        return True
+
+    @dbus.service.method(P + 'ProxyResolver', in_signature='s', out_signature='as')
+    def Lookup(self, uri):
+        return ['direct://']
+
+    @dbus.service.method(P + 'Settings', in_signature='as', out_signature='a{sa{sv}}')
+    def ReadAll(self, namespaces):
+        return dbus.Dictionary({}, signature='sa{sv}')
+
     @dbus.service.method(dbus.PROPERTIES_IFACE, in_signature='ss', out_signature='v')
     def Get(self, iface, name):
-        return dbus.UInt32(4)
+        return dbus.UInt32(VERSIONS.get(iface, 1))
 
     @dbus.service.method(dbus.PROPERTIES_IFACE, in_signature='s', out_signature='a{sv}')
     def GetAll(self, iface):
-        return {'version': dbus.UInt32(4)}
+        return {'version': dbus.UInt32(VERSIONS.get(iface, 1))}
 
 def response(path):
-    message = dbus.lowlevel.SignalMessage(path, 'org.freedesktop.portal.Request', 'Response')
+    message = dbus.lowlevel.SignalMessage(path, P + 'Request', 'Response')
     message.append(dbus.UInt32(0), dbus.Dictionary({}, signature='sv'))
     return message
 
-name = dbus.service.BusName('org.freedesktop.portal.Desktop', bus)
+name = dbus.service.BusName(P + 'Desktop', bus)
 Portal(bus, '/org/freedesktop/portal/desktop')
 print('ready', flush=True)
 GLib.MainLoop().run()
@@ -141,6 +172,13 @@ def build_and_install(tmp, home_url, state_dir):
         'flatpak-builder', tmp / 'build.log')
     log(f'built and installed in {time.monotonic() - started:.0f} s')
     shutil.rmtree(tmp / 'build-dir', ignore_errors=True)
+    # The bundle is npm's esbuild's, byte for byte, as `npm run build` makes it from the same tree.
+    installed = Path(os.environ['FLATPAK_USER_DIR'], 'app', APP_ID, 'current', 'active', 'files', 'share', 'movanta',
+                     f'{APP_ID}.gresource')
+    inside = subprocess.run(['gresource', 'extract', str(installed), '/com/movanta/Movanta/js/main.js'],
+                            capture_output=True, text=True).stdout
+    if inside != build_app(home_url, tmp / 'npm-build', check=False).read_text():
+        raise Failed("the Flatpak's bundle differs from the one npm run build makes")
 
 
 class Run:
@@ -176,7 +214,10 @@ class Run:
         return wait_until(lambda: find_program(self.app.group.pid, 'gjs'), 20, 0.1, 'gjs in the sandbox')
 
     def page_shown(self, server, since):
-        beacon = server.wait_beacon('flatpak', since=since, timeout=60)
+        try:
+            beacon = server.wait_beacon('flatpak', since=since, timeout=60)
+        except TimeoutError as error:
+            raise Failed(f'{error}; stderr:\n' + '\n'.join(self.app.stderr.snapshot())) from None
         if USER_AGENT not in self.app.stdout.wait_count(1, 20):
             raise Failed(f'the page did not report the user agent "{USER_AGENT}"; stderr:\n'
                          + '\n'.join(self.app.stderr.snapshot()))
