@@ -18,6 +18,7 @@ What only the sandbox shows:
 
 import json
 import os
+import re
 import shutil
 import subprocess
 import sys
@@ -172,11 +173,13 @@ def build_and_install(tmp, home_url, state_dir):
         'flatpak-builder', tmp / 'build.log')
     log(f'built and installed in {time.monotonic() - started:.0f} s')
     shutil.rmtree(tmp / 'build-dir', ignore_errors=True)
-    # The bundle is npm's esbuild's, byte for byte, as `npm run build` makes it from the same tree.
+    # The bundle is npm's esbuild's, as `npm run build` makes it from the same tree: byte for byte
+    # but for the source paths in its comments, which esbuild writes from meson's build folder.
     installed = Path(os.environ['FLATPAK_USER_DIR'], 'app', APP_ID, 'current', 'active', 'files', 'share', 'movanta',
                      f'{APP_ID}.gresource')
     inside = subprocess.run(['gresource', 'extract', str(installed), '/com/movanta/Movanta/js/main.js'],
                             capture_output=True, text=True).stdout
+    inside = re.sub(r'^// (\.\./)+', '// ', inside, flags=re.M)
     if inside != build_app(home_url, tmp / 'npm-build', check=False).read_text():
         raise Failed("the Flatpak's bundle differs from the one npm run build makes")
 
@@ -232,7 +235,10 @@ class Run:
 
 
 def web_processes_of_the_app():
-    """WebKit's web processes in any sandbox of this app (the app's own, or one flatpak-spawn made)."""
+    """WebKit's web processes in any Flatpak sandbox of this app installed here (the app's own, or
+    one flatpak-spawn made). WebKit's own sandbox outside Flatpak writes a .flatpak-info of its
+    own, with the app's name but no Flatpak installation's path."""
+    app_path = f'app-path={os.environ["FLATPAK_USER_DIR"]}/app/{APP_ID}/'
     found = []
     for entry in os.listdir('/proc'):
         if entry.isdigit() and program(int(entry)) == 'WebKitWebProcess':
@@ -240,7 +246,7 @@ def web_processes_of_the_app():
                 info = Path(f'/proc/{entry}/root/.flatpak-info').read_text()
             except OSError:
                 continue
-            if f'name={APP_ID}' in info:
+            if app_path in info:
                 found.append(int(entry))
     return found
 
@@ -270,9 +276,6 @@ def first_run(tmp, server, display, nm, home):
         shared = [p for p in web if net_namespace(p) == net_namespace(gjs)]
         if shared:
             raise Failed(f'web process {shared} shares the network namespace of the app')
-        warned = [line for line in run_.app.stderr.snapshot() if SANDBOX_WARNING in line]
-        if warned:
-            raise Failed(f'the app warned with the web sandbox working: {warned}')
 
         window = run_.window()
         g = display.geometry(window)
@@ -290,6 +293,9 @@ def first_run(tmp, server, display, nm, home):
         if status != 0:
             raise Failed(f'closing the window ended with status {status}, not 0; stderr:\n'
                          + '\n'.join(run_.app.stderr.snapshot()))
+        warned = [line for line in run_.app.stderr.snapshot() if SANDBOX_WARNING in line]
+        if warned:
+            raise Failed(f'the app warned with the web sandbox working: {warned}')
     finally:
         run_.stop()
     data = home.root / '.var' / 'app' / APP_ID
@@ -312,14 +318,21 @@ def second_run(tmp, server, display, nm, home):
 
 
 def without_network_manager(tmp, server, display, nm):
+    """The app starts on the offline panel until NetworkManager answers: here it cannot, and the
+    panel stays, the page never asked for."""
     run_ = Run(tmp, 'no-nm', display, nm, UserHome.create(tmp / 'home-no-nm'),
                flatpak_args=['--system-no-talk-name=org.freedesktop.NetworkManager'])
     try:
+        since = server.mark()
         run_.start()
+        run_.app.wait_event('check-failed', timeout=30)
         try:
-            run_.app.a11y.wait_for('push button', REFRESH, timeout=30)
+            run_.app.a11y.wait_for('push button', REFRESH, timeout=10)
         except TimeoutError:
             raise Failed('without the NetworkManager permission the offline panel did not show') from None
+        time.sleep(2)
+        if server.received(since=since, path='/') or not run_.app.a11y.find('push button', REFRESH):
+            raise Failed('without the NetworkManager permission the app left the offline panel')
     finally:
         run_.stop()
 
@@ -366,10 +379,13 @@ def main():
             started = time.monotonic()
             with NetworkManagerMock(system_bus) as nm:
                 home = UserHome.create(tmp / 'home')
-                first_run(tmp, server, display, nm, home)
-                second_run(tmp, server, display, nm, home)
-                without_network_manager(tmp, server, display, nm)
-                without_flatpak_portal(tmp, server, display, nm)
+                for case in [lambda: first_run(tmp, server, display, nm, home),
+                             lambda: second_run(tmp, server, display, nm, home),
+                             lambda: without_network_manager(tmp, server, display, nm),
+                             lambda: without_flatpak_portal(tmp, server, display, nm)]:
+                    case_started = time.monotonic()
+                    case()
+                    log(f'{case.__code__.co_names[0]}: OK in {time.monotonic() - case_started:.1f} s')
             log(f'runs took {time.monotonic() - started:.0f} s')
             if not any(r.user_agent == USER_AGENT for r in server.received(path='/')):
                 raise Failed(f'the server saw no request for / with User-Agent {USER_AGENT}')
