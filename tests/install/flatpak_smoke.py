@@ -16,6 +16,7 @@ What only the sandbox shows:
     /usr/bin/python3 tests/install/flatpak_smoke.py     (as root, or it runs itself through sudo)
 """
 
+import fcntl
 import json
 import os
 import re
@@ -164,7 +165,8 @@ def build_and_install(tmp, home_url, state_dir):
     if subprocess.run(['git', 'status', '--porcelain', '--untracked-files=no'], cwd=ROOT, capture_output=True,
                       text=True).stdout.strip():
         log('note: uncommitted changes are not in the build, which takes HEAD')
-    common = ['flatpak-builder', '--user', f'--state-dir={state_dir}', '--disable-rofiles-fuse']
+    # No build cache: the build takes seconds, and each run's home URL would add one more.
+    common = ['flatpak-builder', '--user', f'--state-dir={state_dir}', '--disable-rofiles-fuse', '--disable-cache']
     started = time.monotonic()
     run([*common, '--download-only', '--force-clean', str(tmp / 'build-dir'), str(manifest)],
         'flatpak-builder --download-only', tmp / 'download.log')
@@ -369,8 +371,11 @@ def main():
     except Failed as failure:
         log(f'FAIL: {failure}')
         return 1
-    # Everything started from here (flatpak, the buses, the portal they start) uses that installation.
+    # Everything started from here (flatpak, the buses, the portal they start) uses that installation,
+    # one run at a time: the app is installed into it and removed again.
     os.environ['FLATPAK_USER_DIR'] = str(installation)
+    lock = open(f'{installation.parent}.lock', 'w')  # held until the process ends
+    fcntl.flock(lock, fcntl.LOCK_EX)
     with tempfile.TemporaryDirectory(prefix='movanta-flatpak-') as tmp, \
             PageServer(page_dirs=[HERE / 'pages']) as server, X11Display() as display, Bus() as system_bus:
         tmp = Path(tmp)
