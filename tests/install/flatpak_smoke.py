@@ -4,7 +4,8 @@ manifest, offline once its sources are downloaded, installed, then run with `fla
 virtual display against the test page server, on a runtime and SDK made from Debian 13
 (tests/install/flatpak-runtime.sh, cached) in place of GNOME's, which cannot be fetched here.
 
-What only the sandbox shows:
+The installed bundle is the one `npm run build` makes from the same tree (npm's esbuild, from the
+manifest's pinned sources). What only the sandbox shows:
 - the page, with the user agent; its web process is not the app's child and has a network
   namespace of its own (WebKit's sandbox through `flatpak-spawn --sandbox` and the host's
   flatpak-portal); back at the start asks before closing; closing the window ends with status 0;
@@ -257,7 +258,7 @@ def net_namespace(pid):
     return os.readlink(f'/proc/{pid}/ns/net')
 
 
-def first_run(tmp, server, display, nm, home):
+def shows_the_page_in_its_sandbox(tmp, server, display, nm, home):
     """The page in WebKit's sandbox, tel: to the portal, back to the exit question, closed with 0."""
     run_ = Run(tmp, 'first', display, nm, home, helpers=[PORTAL])
     portal = run_.helpers[0]
@@ -305,7 +306,7 @@ def first_run(tmp, server, display, nm, home):
         raise Failed(f'the app kept nothing under {data}')
 
 
-def second_run(tmp, server, display, nm, home):
+def keeps_cookies_and_storage(tmp, server, display, nm, home):
     """The same home: the first run's cookie and local storage are there."""
     run_ = Run(tmp, 'second', display, nm, home)
     try:
@@ -319,7 +320,7 @@ def second_run(tmp, server, display, nm, home):
         run_.stop()
 
 
-def without_network_manager(tmp, server, display, nm):
+def offline_without_network_manager(tmp, server, display, nm):
     """The app starts on the offline panel until NetworkManager answers: here it cannot, and the
     panel stays, the page never asked for."""
     run_ = Run(tmp, 'no-nm', display, nm, UserHome.create(tmp / 'home-no-nm'),
@@ -339,7 +340,7 @@ def without_network_manager(tmp, server, display, nm):
         run_.stop()
 
 
-def without_flatpak_portal(tmp, server, display, nm):
+def says_so_without_web_sandbox(tmp, server, display, nm):
     """flatpak-spawn cannot sandbox: WebKit runs the web process as the app's child, and the app says so."""
     run_ = Run(tmp, 'no-portal', display, nm, UserHome.create(tmp / 'home-no-portal'), helpers=[REFUSER])
     try:
@@ -384,13 +385,15 @@ def main():
             started = time.monotonic()
             with NetworkManagerMock(system_bus) as nm:
                 home = UserHome.create(tmp / 'home')
-                for case in [lambda: first_run(tmp, server, display, nm, home),
-                             lambda: second_run(tmp, server, display, nm, home),
-                             lambda: without_network_manager(tmp, server, display, nm),
-                             lambda: without_flatpak_portal(tmp, server, display, nm)]:
+                # The second case's home is the first's: a restart.
+                for case in [shows_the_page_in_its_sandbox, keeps_cookies_and_storage]:
                     case_started = time.monotonic()
-                    case()
-                    log(f'{case.__code__.co_names[0]}: OK in {time.monotonic() - case_started:.1f} s')
+                    case(tmp, server, display, nm, home)
+                    log(f'{case.__name__}: OK in {time.monotonic() - case_started:.1f} s')
+                for case in [offline_without_network_manager, says_so_without_web_sandbox]:
+                    case_started = time.monotonic()
+                    case(tmp, server, display, nm)
+                    log(f'{case.__name__}: OK in {time.monotonic() - case_started:.1f} s')
             log(f'runs took {time.monotonic() - started:.0f} s')
             if not any(r.user_agent == USER_AGENT for r in server.received(path='/')):
                 raise Failed(f'the server saw no request for / with User-Agent {USER_AGENT}')
