@@ -21,6 +21,7 @@ import fcntl
 import json
 import os
 import re
+import select
 import shutil
 import subprocess
 import sys
@@ -283,10 +284,12 @@ def shows_the_page_in_its_sandbox(tmp, server, display, nm, home):
         window = run_.window()
         g = display.geometry(window)
         display.click(window, g.width // 2, g.height // 2)
-        got = []
-        wait_until(lambda: got.append(portal.stdout.readline().strip()) or got, 15, what='the OpenURI portal')
-        if got != [TEL]:
-            raise Failed(f'the OpenURI portal was asked to open {got}, not [{TEL}]')
+        ready, _, _ = select.select([portal.stdout], [], [], 15)
+        if not ready:
+            raise Failed(f'the OpenURI portal was not asked to open {TEL} within 15 s')
+        got = portal.stdout.readline().strip()
+        if got != TEL:
+            raise Failed(f'the OpenURI portal was asked to open {got!r}, not {TEL}')
 
         events = run_.app.events.mark()
         display.key(window, 'alt+Left')
