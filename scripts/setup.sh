@@ -21,6 +21,8 @@ packages=(
   phoc grim wtype squeekboard gcc libc6-dev pkg-config libwlroots-dev
   # installing with meson (tests/install), and the checks of what it installs
   meson ninja-build libglib2.0-dev-bin libglib2.0-bin desktop-file-utils appstream gtk-update-icon-cache
+  # building and running the Flatpak (tests/install/flatpak_smoke.py; its runtime comes from debootstrap)
+  flatpak flatpak-builder
   # the translations: msgfmt (the build and meson), xgettext and msgmerge (po/); the German locale's
   # sources, which the tests compile (testkit/locales.py)
   gettext locales

@@ -1,28 +1,35 @@
 #!/usr/bin/env python3
-"""Checks the Flatpak manifest as far as this machine can, without the GNOME runtime or a network.
+"""Checks the Flatpak manifest as far as it can be read, without building it (tests/install/flatpak_smoke.py
+builds and runs it).
 
 - What the sandbox is given is exactly the permissions the app needs, on a GNOME runtime that is
   still supported today (and so still gets security fixes), with WebKitGTK 6.0.
-- The app module builds offline and without Node.js: its sources are copied the way flatpak-builder
-  copies a "dir" source (honouring "skip"), a bundle is put in dist/ as the README says to do
-  first, then meson runs with the manifest's config-opts, Node.js hidden, into a DESTDIR under /app.
+- The app builds from the git tree, offline: the bundle is made inside the build by the same
+  build script as `npm run build`, with Node.js from the SDK's node extension and the npm packages
+  it needs pinned as sources, each the version and checksum package-lock.json has, so that the
+  bundle is the one npm's esbuild makes; the home URL comes from MOVANTA_HOME_URL in the build's
+  environment, the real site unless changed.
 - flatpak-builder, where installed, reads the manifest without any unknown property.
 
     python3 tests/install/check-flatpak.py [MANIFEST]
 """
 
+import base64
 import json
-import os
+import re
 import shutil
 import subprocess
 import sys
-import tempfile
 from datetime import date
 from pathlib import Path
 
 ROOT = Path(__file__).resolve().parents[2]
 MANIFEST = ROOT / 'build-aux' / 'flatpak' / 'com.movanta.Movanta.json'
 APP_ID = 'com.movanta.Movanta'
+REGISTRY = 'https://registry.npmjs.org'
+NODE_EXTENSION = 'org.freedesktop.Sdk.Extension.node'
+# Flatpak's architectures (Linux phones are aarch64) and esbuild's npm packages for them.
+ARCHES = {'x86_64': 'linux-x64', 'aarch64': 'linux-arm64'}
 FINISH_ARGS = {
     '--share=network', '--socket=wayland', '--socket=fallback-x11', '--share=ipc', '--device=dri',
     '--system-talk-name=org.freedesktop.NetworkManager',
@@ -77,68 +84,80 @@ def check_manifest(manifest):
     check(len(args) == len(set(args)) and set(args) == FINISH_ARGS,
           f'finish-args differ: extra {sorted(set(args) - FINISH_ARGS)}, missing {sorted(FINISH_ARGS - set(args))}')
 
-    def no_build_network(options, where):
-        check('--share=network' not in (options or {}).get('build-args', []), f'{where} lets the build use the network')
-
-    no_build_network(manifest.get('build-options'), 'the manifest')
+    options = manifest.get('build-options') or {}
     modules = manifest.get('modules', [])
-    for module in modules:
-        no_build_network(module.get('build-options'), f'module {module.get("name")}')
-        commands = ' '.join(module.get('build-commands', []) + module.get('post-install', []))
-        check('npm' not in commands and 'node ' not in commands, f'module {module.get("name")} runs npm or node')
+    for where, opts in [('the manifest', options)] + [(f'module {m.get("name")}', m.get('build-options') or {})
+                                                      for m in modules]:
+        check('--share=network' not in opts.get('build-args', []), f'{where} lets the build use the network')
+    check_node(manifest, options)
+    home = options.get('env', {}).get('MOVANTA_HOME_URL')
+    check(home == default_home_url(), f'MOVANTA_HOME_URL in the build environment is {home!r}, '
+          f'not the real site {default_home_url()}')
+
     app = [m for m in modules if m.get('name') == 'movanta']
-    if not check(len(app) == 1, 'no module named movanta'):
-        return None
-    app = app[0]
-    check(app.get('buildsystem') == 'meson', 'the movanta module is not built with meson')
-    sources = app.get('sources', [])
-    dirs = [s for s in sources if s.get('type') == 'dir']
-    if not check(len(sources) == 1 and len(dirs) == 1,
-                 'the movanta module should have one "dir" source, the repository'):
-        return None
-    return app
-
-
-def copy_dir_source(source, dest):
-    """What flatpak-builder does with a "dir" source: copy the tree, leaving out "skip" entries."""
-    src = (MANIFEST.parent / source['path']).resolve()
-    if not check(src == ROOT, f'the dir source is {src}, not the repository {ROOT}'):
-        return False
-    skip = set(source.get('skip', []))
-    check('dist' not in skip, 'the dir source skips dist/, where the prebuilt bundle is')
-
-    def ignore(directory, names):
-        rel = Path(directory).relative_to(src)
-        # The bundle is made fresh below, as the README's build step makes it.
-        return [n for n in names if str(rel / n) in skip or (rel == Path('.') and n == 'dist')]
-
-    shutil.copytree(src, dest, ignore=ignore, symlinks=True)
-    return True
-
-
-def build_module(app, tmp):
-    src, build, dest = tmp / 'src', tmp / 'build', tmp / 'dest'
-    if not copy_dir_source(app['sources'][0], src):
+    if not check(len(modules) == 1 and len(app) == 1, 'the manifest should have one module, movanta'):
         return
-    bundle = src / 'dist' / 'main.js'
-    run(['node', ROOT / 'scripts' / 'build.mjs', '--outfile', bundle, '--no-check'],
-        env={**os.environ, 'MOVANTA_HOME_URL': 'https://movanta.com/'})
-    # Flatpak's SDK has no Node.js: meson must not need it with these options.
-    native = tmp / 'no-node.ini'
-    native.write_text("[binaries]\nnode = '/nonexistent/node'\n")
-    run(['meson', 'setup', build, src, '--prefix=/app', '--native-file', native, *app.get('config-opts', [])])
-    run(['meson', 'compile', '-C', build])
-    run(['meson', 'install', '-C', build, '--destdir', dest])
-    for rel in ['bin/movanta', f'share/movanta/{APP_ID}.gresource', f'share/applications/{APP_ID}.desktop',
-                f'share/metainfo/{APP_ID}.metainfo.xml', f'share/icons/hicolor/scalable/apps/{APP_ID}.svg',
-                f'share/icons/hicolor/symbolic/apps/{APP_ID}-symbolic.svg']:
-        check((dest / 'app' / rel).is_file(), f'the module does not install /app/{rel}')
-    launcher = (dest / 'app' / 'bin' / 'movanta').read_text()
-    check(f'/app/share/movanta/{APP_ID}.gresource' in launcher, 'the launcher does not load the resource from /app')
-    resource = dest / 'app' / 'share' / 'movanta' / f'{APP_ID}.gresource'
-    if resource.is_file():
-        inside = run(['gresource', 'extract', resource, '/com/movanta/Movanta/js/main.js']).stdout
-        check(inside == bundle.read_text(), 'the installed resource does not hold the prebuilt bundle')
+    app = app[0]
+    commands = app.get('build-commands', [])
+    check(app.get('buildsystem') == 'simple' and any(c.startswith('meson setup ') for c in commands),
+          'the movanta module does not run meson')
+    setup = next((c for c in commands if c.startswith('meson setup ')), '')
+    for option in ['--prefix=/app', '-Dhome_url="$MOVANTA_HOME_URL"', '-Dtypecheck=false']:
+        check(option in setup.split(), f'meson setup lacks {option}')
+    check('-Dprebuilt_bundle' not in setup, 'the bundle is to be made in the build, not taken ready-made')
+    check_sources(app.get('sources', []))
+
+
+def default_home_url():
+    text = (ROOT / 'scripts' / 'home_url.mjs').read_text()
+    return re.search(r"DEFAULT_HOME_URL = '([^']+)'", text).group(1)
+
+
+def check_node(manifest, options):
+    """Node.js comes from one node extension, on PATH, at least as new as package.json asks for."""
+    extensions = [e for e in manifest.get('sdk-extensions', []) if e.startswith(NODE_EXTENSION)]
+    if not check(len(extensions) == 1, f'no {NODE_EXTENSION}NN among sdk-extensions'):
+        return
+    major = extensions[0][len(NODE_EXTENSION):]
+    wanted = int(re.search(r'\d+', json.loads((ROOT / 'package.json').read_text())['engines']['node']).group())
+    check(major.isdigit() and int(major) >= wanted, f'{extensions[0]} is older than Node.js {wanted}')
+    check(f'/usr/lib/sdk/node{major}/bin' in options.get('append-path', '').split(':'),
+          f'build-options append-path lacks /usr/lib/sdk/node{major}/bin')
+
+
+def check_sources(sources):
+    gits = [s for s in sources if s.get('type') == 'git']
+    if check(len(gits) == 1, 'the movanta module should have one git source, the repository'):
+        path = gits[0].get('path')
+        check(path is not None and (MANIFEST.parent / path).resolve() == ROOT,
+              f'the git source is {path!r}, not the repository {ROOT}')
+    archives = [s for s in sources if s.get('type') == 'archive']
+    check(len(gits) + len(archives) == len(sources), 'sources other than the repository and npm packages')
+    lock = json.loads((ROOT / 'package-lock.json').read_text())['packages']
+    # What building the bundle needs: esbuild, with its binary for each architecture, and what the
+    # app imports (package.json's dependencies).
+    needed = {'esbuild': None, **{f'@esbuild/{npm_arch}': arch for arch, npm_arch in ARCHES.items()},
+              **dict.fromkeys(lock['']['dependencies'])}
+    pinned = {}
+    for source in archives:
+        dest = source.get('dest', '')
+        name = dest.removeprefix('node_modules/')
+        if not check(dest.startswith('node_modules/') and name in needed, f'unexpected npm source {dest!r}'):
+            continue
+        pinned[name] = source
+        locked = lock.get(f'node_modules/{name}', {})
+        version = locked.get('version')
+        base = name.rsplit('/', 1)[-1]
+        check(source.get('url') == f'{REGISTRY}/{name}/-/{base}-{version}.tgz',
+              f'{name}: {source.get("url")} is not version {version} of package-lock.json')
+        algorithm, digest = locked.get('integrity', '-').split('-', 1)
+        check(algorithm == 'sha512' and source.get('sha512') == base64.b64decode(digest).hex(),
+              f'{name}: its sha512 is not the integrity package-lock.json has')
+        arch = needed[name]
+        check(source.get('only-arches') == ([arch] if arch else None),
+              f'{name}: only-arches is {source.get("only-arches")}, should be {[arch] if arch else "unset"}')
+    missing = sorted(set(needed) - set(pinned))
+    check(not missing, f'npm packages the build needs are not sources: {missing}')
 
 
 def check_with_flatpak_builder():
@@ -152,11 +171,8 @@ def main():
     global MANIFEST
     if len(sys.argv) > 1:
         MANIFEST = Path(sys.argv[1]).resolve()
-    app = check_manifest(json.loads(MANIFEST.read_text()))
+    check_manifest(json.loads(MANIFEST.read_text()))
     check_with_flatpak_builder()
-    if app:
-        with tempfile.TemporaryDirectory() as tmp:
-            build_module(app, Path(tmp))
     for message in failures:
         print(f'FAIL: {message}', file=sys.stderr)
     if failures:
