@@ -7,7 +7,7 @@ import { processServices } from './platform/core/process.ts';
 import { ensureInitialized, runApp } from './platform/shell/app.ts';
 import { applyToolkitRendering } from './platform/rendering/rendering.ts';
 import type { AppConfig, RootComponent, RootState } from './platform/ui/root.ts';
-import { warnIfWebSandboxUnavailable } from './platform/web_sandbox_check.ts';
+import { warnIfWebSandboxUnavailable } from './platform/web/sandbox_check.ts';
 
 // The one theme (blue grey 100 as its primary colour, for light and dark system modes alike) is
 // the app's style sheet, style.css, which libadwaita loads from the app's resources.

@@ -3,7 +3,7 @@
 // them in the app's sandbox, with the app's permissions, and says nothing: the app says it.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import { reportError } from './core/errors.ts';
+import { reportError } from '../core/errors.ts';
 
 // WebKit's own probe: it uses flatpak-spawn only if this succeeds.
 const PROBE = ['flatpak-spawn', '--sandbox', '--sandbox-expose-path-ro-try=/this_path_doesnt_exist', 'true'];
