@@ -6,7 +6,7 @@ fresh copy of the stack's root, its Depends alone; then the installed launcher a
 page: the page shows with the user agent the app sends, back walks the history and then brings the
 exit question, and closing the window ends it with status 0.
   /usr/bin/python3 tests/install/deb.py [--stacks debian13,testing] [--keep]
-As root (the roots, namespaces and chroots). The build roots (a stack's root with the package's
+As root (the roots, namespaces and chroots; through sudo otherwise). The build roots (a stack's root with the package's
 Build-Depends and lintian) are made once, in /var/cache/movanta/STACK-debbuild, and made again when
 debian/control's Build-Depends change.
 """
@@ -36,7 +36,6 @@ from testkit.x11 import X11Display
 REPO = Path(__file__).resolve().parents[2]
 STACK_ROOT = REPO / 'scripts' / 'stack-root'
 STACK_RUN = REPO / 'scripts' / 'stack-run'
-ROOT_VARIABLE = {'debian13': 'MOVANTA_DEBIAN13_ROOT', 'testing': 'MOVANTA_TESTING_ROOT'}
 BUILDER = 'builder'  # the unprivileged user the package is built by
 # lintian's findings that do not matter for this package, with why. Everything else it calls an
 # error or a warning fails the check.
@@ -95,11 +94,13 @@ def remove_root(path):
 
 
 def build_root(stack, tmp):
-    """The stack's root with the Build-Depends and lintian, made once (per Build-Depends and base
+    """The stack's root with the Build-Depends, build-essential (which every build may assume) and
+    lintian, made once (per Build-Depends and base
     root) and kept."""
     base = root_path(stack)
     subprocess.run([str(STACK_ROOT), stack, 'ensure'], check=True)
-    depends = build_depends()
+    # build-essential: what every package build may assume.
+    depends = build_depends() + ', build-essential, lintian'
     stamp = hashlib.sha256(((base / '.movanta-stamp').read_text() + depends).encode()).hexdigest()
     root = base.parent / f'{stack}-debbuild'
     if (root / '.movanta-debbuild').exists() and (root / '.movanta-debbuild').read_text() == stamp:
@@ -114,7 +115,7 @@ def build_root(stack, tmp):
     in_root(partial, ['sh', '-ec', f'''
         export DEBIAN_FRONTEND=noninteractive
         apt-get update -q
-        apt-get satisfy -y -q --no-install-recommends "{depends}, lintian"
+        apt-get satisfy -y -q --no-install-recommends "{depends}"
         apt-get clean; rm -rf /var/lib/apt/lists/*
         useradd --create-home {BUILDER}'''], log_file=tmp / f'{stack}-build-root.log', what='installing the Build-Depends')
     (partial / '.movanta-debbuild').write_text(stamp)
@@ -159,9 +160,10 @@ def build_package(stack, root, home_url, tmp):
 
 
 def install_package(stack, deb, copies):
-    """A fresh copy of the stack's root with the package installed (its Depends only)."""
+    """A fresh copy of the stack's bare system with the package installed: its Depends must be all
+    it needs."""
     copy = copies / stack
-    subprocess.run([str(STACK_ROOT), stack, 'copy', str(copy)], check=True)
+    subprocess.run([str(STACK_ROOT), stack, 'copy-base', str(copy)], check=True)
     shutil.copy(deb, copy / 'root' / deb.name)
     started = time.monotonic()
     in_root(copy, ['sh', '-ec', f'''
@@ -178,8 +180,7 @@ def run_installed(stack, copy, server, display, nm, tmp):
     server.set_home('go', to='/second.html', once=True)
     mark = server.mark()
     app = App(None, display, nm.bus.address, UserHome.create(tmp / f'{stack}-home'), tmp / f'{stack}-runtime',
-              tmp / f'{stack}-run', wrapper=[str(STACK_RUN), stack], argv=['movanta'],
-              env={ROOT_VARIABLE[stack]: str(copy)})
+              tmp / f'{stack}-run', wrapper=[str(STACK_RUN), '--root', str(copy)], argv=['movanta'])
     app.start()
     try:
         try:
@@ -232,9 +233,8 @@ def main():
     parser.add_argument('--stacks', default='debian13,testing')
     parser.add_argument('--keep', action='store_true', help='leave the logs and the packages in /tmp')
     args = parser.parse_args()
-    if os.geteuid() != 0:
-        print('deb: run as root (it makes roots and enters them)', file=sys.stderr)
-        return 2
+    if os.geteuid() != 0:  # it makes roots and enters them
+        os.execvp('sudo', ['sudo', '--preserve-env', sys.executable, __file__, *sys.argv[1:]])
     stacks = args.stacks.split(',')
     # In /tmp, where the app inside a root finds its folders (scripts/stack-run binds /tmp there).
     tmp = Path(tempfile.mkdtemp(prefix='movanta-deb-'))
