@@ -117,7 +117,8 @@ def build_root(stack, tmp):
         apt-get update -q
         apt-get satisfy -y -q --no-install-recommends "{depends}"
         apt-get clean; rm -rf /var/lib/apt/lists/*
-        useradd --create-home {BUILDER}'''], log_file=tmp / f'{stack}-build-root.log', what='installing the Build-Depends')
+        useradd --create-home {BUILDER}'''],
+            log_file=tmp / f'{stack}-build-root.log', what='installing the Build-Depends')
     (partial / '.movanta-debbuild').write_text(stamp)
     partial.rename(root)
     log(stack, f'build root made in {time.monotonic() - started:.0f} s')
@@ -136,7 +137,8 @@ def build_package(stack, root, home_url, tmp):
     subprocess.run(['chroot', str(root), 'chown', '-R', f'{BUILDER}:{BUILDER}', inside], check=True)
     started = time.monotonic()
     in_root(root, ['sh', '-ec', f'cd {inside}/src && dpkg-buildpackage -us -uc -b'], network=False,
-            user=f'{BUILDER}:{BUILDER}', env={'HOME': f'/home/{BUILDER}', 'MOVANTA_HOME_URL': home_url, 'LANG': 'C.UTF-8'},
+            user=f'{BUILDER}:{BUILDER}',
+            env={'HOME': f'/home/{BUILDER}', 'MOVANTA_HOME_URL': home_url, 'LANG': 'C.UTF-8'},
             log_file=tmp / f'{stack}-build.log', what='dpkg-buildpackage')
     debs = sorted(work.glob('movanta_*_all.deb'))
     if len(debs) != 1:
