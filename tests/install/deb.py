@@ -28,6 +28,7 @@ sys.path.insert(0, str(Path(__file__).resolve().parents[2]))
 from testkit.app import App, UserHome
 from testkit.buses import Bus
 from testkit.network import NetworkManagerMock
+from testkit.procs import wait_until
 from testkit.server import PageServer
 from testkit.texts import USER_AGENT, WINDOW_TITLE
 from testkit.views import answer_question, ask_to_close
@@ -186,7 +187,11 @@ def run_installed(stack, copy, server, display, nm, tmp):
     app.start()
     try:
         try:
-            server.wait_beacon('second', since=mark, timeout=60)
+            # Given up on at once when the app ends (a missing library, say).
+            wait_until(lambda: server.beacons('second', since=mark) or not app.running(), 60, 0.2,
+                       'the page, or the end of the app')
+            if not app.running():
+                raise TimeoutError(f'the app ended with status {app.wait_exit()}')
             app.window()
         except TimeoutError as error:
             raise Failed(f'the installed app did not show the page: {error}; stderr:\n'
