@@ -28,6 +28,7 @@ on Ethernet in the same renderer) and counts the starts that painted it.
 """
 
 import argparse
+import atexit
 import collections
 import json
 import os
@@ -435,15 +436,19 @@ def main():
 def root_wrapper(stack):
     """The command prefix that runs a program in the root of `stack` (debian13, testing).
 
-    scripts/stack-run makes and mounts the root on every call (~70 ms here), which would count in
-    every timed start; so the bench has it do that once, then enters the root as it does."""
-    subprocess.run([str(STACK_ROOT), stack, 'ensure'], check=True)
-    root = subprocess.run([str(STACK_ROOT), stack, 'path'], check=True, capture_output=True,
-                          text=True).stdout.strip()
+    scripts/stack-run makes the root's mount namespace on every call (~70 ms here), which would
+    count in every timed start; so the bench has it make one that a waiting process holds, and
+    enters that, as it is, for each start. The namespace, and with it every bind into the root,
+    goes when the bench ends and the holder with it."""
     if os.geteuid() != 0:
         return [str(STACK_RUN), stack]  # only it knows how to become root for the chroot
-    return ['chroot', root, '/usr/bin/env', '-C', os.getcwd(), '--']
-
+    # The holder is the waiting program itself: stack-run and what it runs replace themselves.
+    holder = subprocess.Popen([str(STACK_RUN), stack, 'sh', '-c', 'echo ready; exec sleep infinity'],
+                              stdout=subprocess.PIPE, stdin=subprocess.DEVNULL, text=True)
+    atexit.register(holder.kill)
+    if holder.stdout.readline().strip() != 'ready':
+        raise SystemExit(f'bench: could not enter the {stack} root')
+    return ['nsenter', f'--target={holder.pid}', '--mount', '--root', '/usr/bin/env', '-C', os.getcwd(), '--']
 
 if __name__ == '__main__':
     main()

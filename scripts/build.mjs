@@ -5,6 +5,7 @@
 //   node scripts/build.mjs --check-only                   (npm run typecheck: this system, and the roots that exist)
 //   node scripts/build.mjs --check-only --all-stacks      (npm run typecheck:stacks: every stack, no bundle)
 import { execFileSync, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import {
   existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync,
 } from 'node:fs';
@@ -12,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import * as esbuild from 'esbuild';
 import { checkHomeUrl, DEFAULT_HOME_URL } from './home_url.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -106,6 +106,18 @@ if (!args['no-check']) {
 }
 if (args['check-only']) process.exit(0);
 
+// npm's esbuild from node_modules, or else the system's (Debian's esbuild package, for the .deb
+// built without npm), which only require() finds.
+const esbuild = createRequire(import.meta.url)('esbuild');
+// The one run-time dependency is bundled from its copy in vendor/, so that a build without npm
+// bundles the very same code; it must stay the file npm installs.
+const signalsCore = join(root, 'vendor', '@preact', 'signals-core', 'dist', 'signals-core.mjs');
+const npmSignalsCore = join(root, 'node_modules', '@preact', 'signals-core', 'dist', 'signals-core.mjs');
+if (existsSync(npmSignalsCore) && !readFileSync(npmSignalsCore).equals(readFileSync(signalsCore))) {
+  console.error('movanta build: vendor/@preact/signals-core differs from the one in node_modules: copy its ' +
+    'package.json, LICENSE and dist/signals-core.{mjs,d.ts} there');
+  process.exit(1);
+}
 await esbuild.build({
   entryPoints: [join(root, 'src', 'main.ts')],
   outfile: args.outfile,
@@ -114,6 +126,10 @@ await esbuild.build({
   platform: 'neutral',
   target: 'firefox102',
   external: ['gi://*', 'system', 'gettext'],
+  plugins: [{
+    name: 'vendored',
+    setup: build => build.onResolve({ filter: /^@preact\/signals-core$/ }, () => ({ path: signalsCore })),
+  }],
   define: { MOVANTA_HOME_URL: JSON.stringify(homeUrl) },
   logLevel: 'warning',
 });
@@ -159,7 +175,7 @@ if (args.depfile) {
   const translations = [join(poDir, 'LINGUAS'), ...linguas().map(lang => join(poDir, `${lang}.po`))];
   const inputs = [...sources, ...translations, manifest, fileURLToPath(import.meta.url), join(root, 'scripts', 'home_url.mjs'),
     join(root, 'tsconfig.json'), join(root, 'tsconfig.debian13.json'), join(root, 'tsconfig.testing.json'),
-    join(root, 'package-lock.json')];
+    join(root, 'package-lock.json'), signalsCore];
   const escape = path => path.replace(/([ #\\])/g, '\\$1').replace(/\$/g, '$$$$');
   writeFileSync(args.depfile, `${escape(args.outfile)}: ${inputs.map(escape).join(' ')}\n`);
 }

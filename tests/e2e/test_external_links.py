@@ -190,3 +190,29 @@ def test_page_cannot_start_an_app_on_its_own(launch, server, handler):
     still_the_same_page(server, first, mark)
     assert handler.uris() == []
     assert app.stderr.snapshot() == []
+
+
+
+@pytest.mark.parametrize('with_app', [False, True], ids=['no-app', 'app'])
+def test_tel_link_with_no_desktop_portal_leaves_the_app_running(launch, server, tmp_path, monkeypatch, with_app):
+    # As inside a sandbox: links go to the desktop portal, and none is on the bus. An app of the
+    # desktop's own for the scheme gets the link instead; with none, the page stays and says so.
+    monkeypatch.setenv('GIO_USE_PORTALS', '1')
+    if with_app:
+        handler = Handler(tmp_path / 'handler', UserHome.create(tmp_path / 'home'), monkeypatch)
+    server.set_home('links', how='link', href=TEL)
+    app = launch('wifi', home=UserHome.create(tmp_path / 'home'))
+    first = server.wait_beacon('links')
+    mark = server.mark()
+    app.click_center()
+    if with_app:
+        assert handler.wait_uris(1) == [TEL]
+    else:
+        app.wait_event('link-refused', 'tel', timeout=10)
+    still_the_same_page(server, first, mark)
+    assert app.running(), f'the app ended; stderr: {app.stderr.snapshot()}'
+    lines = app.stderr.snapshot()
+    if with_app:
+        assert lines == []
+    else:
+        assert len(lines) == 1 and '"tel:"' in lines[0] and '4930123456' not in lines[0], lines

@@ -32,7 +32,7 @@ INSTALLED = ['bin/movanta', 'share/movanta/com.movanta.Movanta.gresource',
              'share/applications/com.movanta.Movanta.desktop', 'share/metainfo/com.movanta.Movanta.metainfo.xml',
              'share/icons/hicolor/scalable/apps/com.movanta.Movanta.svg',
              'share/icons/hicolor/symbolic/apps/com.movanta.Movanta-symbolic.svg',
-             'share/locale/de/LC_MESSAGES/movanta.mo']
+             'share/locale/de/LC_MESSAGES/movanta.mo', 'share/man/man1/movanta.1']
 
 
 # Holds a bus name on the session bus it is given and answers every call with an error at once (a

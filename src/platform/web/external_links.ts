@@ -2,6 +2,7 @@
 // would replace the page with WebKit's bare "The URL can't be shown". They go to the desktop's app
 // for the scheme instead, and the page stays exactly as it was.
 import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { debugEvent } from '../core/debug_events.ts';
@@ -10,21 +11,107 @@ import type { AppWebView } from './app_web_view.ts';
 import { decideLink } from './uri_schemes.ts';
 
 /**
- * Hands `uri` to the system's default app for its scheme. GIO goes through the OpenURI portal
- * when the app runs inside the Flatpak sandbox, where it cannot start other apps itself.
+ * Hands `uri` to the system's default app for its scheme: through the OpenURI portal where GLib
+ * would use it (inside the Flatpak sandbox, where the app cannot start other apps itself, or with
+ * GIO_USE_PORTALS=1), else straight to the app registered for the scheme.
+ *
+ * Not through Gio.AppInfo.launch_default_for_uri_async (nor Gtk.UriLauncher, which ends there
+ * outside a sandbox): when the portal answers with an error or no portal answers, GLib 2.84 and
+ * later abort the whole process in their portal code after reporting the error. The portal is
+ * asked here over D-Bus instead, and when it cannot be reached the app for the scheme is started
+ * as GLib itself would then do.
  */
 function openWithSystem(uri: string, scheme: string, widget: Gtk.Widget): void {
   // The display's launch context tells the new app where to show itself and hands it the focus.
   const context = widget.get_display().get_app_launch_context();
-  Gio.AppInfo.launch_default_for_uri_async(uri, context, null, (_source, result) => {
+  if (portalInUse()) openThroughPortal(uri, scheme, () => openWithSchemeApp(uri, scheme, context));
+  else openWithSchemeApp(uri, scheme, context);
+}
+
+// GLib's own rule for going through the portals.
+function portalInUse(): boolean {
+  return GLib.getenv('GIO_USE_PORTALS') === '1' || GLib.file_test('/.flatpak-info', GLib.FileTest.EXISTS);
+}
+
+function openWithSchemeApp(uri: string, scheme: string, context: Gio.AppLaunchContext): void {
+  const app = Gio.AppInfo.get_default_for_uri_scheme(scheme);
+  if (!app) {
+    refused(scheme, 'no app is registered for it');
+    return;
+  }
+  app.launch_uris_async([uri], context, null, (_source, result) => {
     try {
-      Gio.AppInfo.launch_default_for_uri_finish(result);
+      app.launch_uris_finish(result);
       debugEvent('link-opened', scheme);
     } catch (error) {
-      // The scheme only: the rest of the URI (a phone number, an address) is the user's business.
-      reportError(`no app could open the "${scheme}:" link, so it was left alone (${describeError(error)})`);
-      debugEvent('link-refused', scheme);
+      refused(scheme, describeError(error));
     }
+  });
+}
+
+// The scheme only: the rest of the URI (a phone number, an address) is the user's business.
+function refused(scheme: string, why: string): void {
+  reportError(`no app could open the "${scheme}:" link, so it was left alone (${why})`);
+  debugEvent('link-refused', scheme);
+}
+
+const PORTAL = 'org.freedesktop.portal.Desktop';
+const PORTAL_PATH = '/org/freedesktop/portal/desktop';
+let requests = 0;
+
+/**
+ * Asks the OpenURI portal to open `uri`; `unreachable` runs when the portal cannot be asked (none
+ * on the bus, or none answering). Its answer comes later, on a request object whose path follows
+ * from our bus name and a token of ours: subscribed to before asking, so that it cannot be missed.
+ */
+function openThroughPortal(uri: string, scheme: string, unreachable: () => void): void {
+  Gio.bus_get(Gio.BusType.SESSION, null, (_source, got) => {
+    let bus: Gio.DBusConnection;
+    try {
+      bus = Gio.bus_get_finish(got);
+    } catch {
+      unreachable();
+      return;
+    }
+    const token = `movanta${++requests}`;
+    const sender = (bus.get_unique_name() ?? '').replace(/^:/, '').replace(/\./g, '_');
+    const request = `${PORTAL_PATH}/request/${sender}/${token}`;
+    const answered = bus.signal_subscribe(
+      PORTAL,
+      'org.freedesktop.portal.Request',
+      'Response',
+      request,
+      null,
+      Gio.DBusSignalFlags.NONE,
+      (connection, _sender, _path, _iface, _signal, parameters) => {
+        connection.signal_unsubscribe(answered);
+        const [response] = parameters.deepUnpack() as [number, unknown];
+        // 0: opened; 1: the user dismissed the portal's app chooser, which needs no word.
+        if (response === 0) debugEvent('link-opened', scheme);
+        else if (response === 1) debugEvent('link-refused', scheme);
+        else refused(scheme, 'the desktop portal could not open it');
+      },
+    );
+    const options = { handle_token: new GLib.Variant('s', token) };
+    bus.call(
+      PORTAL,
+      PORTAL_PATH,
+      'org.freedesktop.portal.OpenURI',
+      'OpenURI',
+      new GLib.Variant('(ssa{sv})', ['', uri, options]),
+      new GLib.VariantType('(o)'),
+      Gio.DBusCallFlags.NONE,
+      -1,
+      null,
+      (_connection, result) => {
+        try {
+          bus.call_finish(result);
+        } catch {
+          bus.signal_unsubscribe(answered);
+          unreachable();
+        }
+      },
+    );
   });
 }
 
