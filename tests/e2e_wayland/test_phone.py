@@ -159,3 +159,23 @@ def test_starts_on_a_compositor_that_has_no_input_device_yet(launch, server, tmp
         said = [line for line in real_stderr(app) if "gdk_seat_get_keyboard: assertion 'GDK_IS_SEAT" not in line]
         assert said == [], 'nothing else said on stderr'
         app.stop()
+
+
+@pytest.mark.parametrize('screen', [(320, 640), (640, 320)], ids=['small phone', 'small phone turned'])
+def test_the_page_and_the_exit_question_fit_a_small_phone_screen_either_way_up(launch, server, tmp_path, screen):
+    width, height = screen
+    server.set_home('edges')
+    with Phoc(runtime_dir=tmp_path / 'small-runtime', with_touch=False, screen=screen) as small:
+        app = launch('wifi', on=small)
+        shown = server.wait_beacon('edges')
+        assert int(shown.param('width')) == width, 'the page is as wide as the screen'
+        assert height - 10 <= int(shown.param('height')) <= height
+        # The page's button at its right side is on screen, whole.
+        frame = wait_frame(small, lambda f: near(f.pixel(width - 40, 237), (0x28, 0x35, 0x93)), what='the right side')
+        assert not near(frame.pixel(width - 56, 237), (0x28, 0x35, 0x93))
+        app.key('alt+Left')
+        app.wait_event('dialog-opened')
+        for label in (YES, NO):
+            x, y, w, h = app.a11y.wait_for('push button', label).extents
+            assert 0 <= x and x + w <= width and 0 <= y and y + h <= height, f'{label} on screen: {(x, y, w, h)}'
+        app.stop()
