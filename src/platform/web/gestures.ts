@@ -68,12 +68,14 @@ export function swipeFromTheEdges(page: AppWebView, onBack?: () => void): void {
   let touch: EdgeTouch | null = null;
   // Fingers on the screen. Only a touch made with one finger is a swipe, so that every update and
   // end while one finger is down is that touch's (GJS gives no stable identity to a sequence).
+  // GDK marks the first finger of a touch as the one a pointer follows: the count starts again
+  // there, so that a touch whose end went elsewhere does not stop every later swipe.
   let fingers = 0;
   page.track(
     watch.connect('event', (_controller, event) => {
       const type = event.get_event_type();
       if (type === Gdk.EventType.TOUCH_BEGIN) {
-        fingers++;
+        fingers = event.get_pointer_emulated() ? 1 : fingers + 1;
         touch = fingers === 1 ? edgeTouch(view, event) : null;
         if (touch) askThePage(page, touch);
       } else if (type === Gdk.EventType.TOUCH_UPDATE) {
