@@ -24,14 +24,16 @@ from .image import Image, read_ppm
 from .procs import Group, wait_until
 from .x11 import Geometry
 
-OUTPUT_MODE = (720, 1440)
+PHONE_SCREEN = (360, 720)  # logical size: the window's, in GTK's units
 OUTPUT_SCALE = 2
 
-PHOC_INI = f"""[core]
+
+def phoc_ini(screen):
+    return f"""[core]
 xwayland=false
 
 [output:HEADLESS-1]
-mode={OUTPUT_MODE[0]}x{OUTPUT_MODE[1]}
+mode={screen[0] * OUTPUT_SCALE}x{screen[1] * OUTPUT_SCALE}
 scale={OUTPUT_SCALE}
 """
 
@@ -331,10 +333,12 @@ class OnScreenKeyboard:
 class Phoc:
     """phoc on the headless backend. The socket is renamed to a plain name inside `runtime_dir`:
     WebKit's sandboxed web process only finds a display given as a name there. wrapper: a command
-    prefix phoc (and the on-screen keyboard) run under (default: MOVANTA_PHOC_WRAPPER)."""
+    prefix phoc (and the on-screen keyboard) run under (default: MOVANTA_PHOC_WRAPPER). screen: the
+    output's logical size (a phone's screen, e.g. (320, 640), or (640, 320) turned)."""
 
     def __init__(self, runtime_dir=None, name='wayland-test', log_path=None, with_pointer=True, with_touch=True,
-                 wrapper=None):
+                 wrapper=None, screen=PHONE_SCREEN):
+        self.screen = tuple(screen)
         self.with_pointer = with_pointer
         self.with_touch = with_touch
         self.wrapper = phoc_wrapper_from_env() if wrapper is None else list(wrapper)
@@ -357,14 +361,14 @@ class Phoc:
     @property
     def size(self):
         """The output's logical size, in the units the app's window gets."""
-        return OUTPUT_MODE[0] // OUTPUT_SCALE, OUTPUT_MODE[1] // OUTPUT_SCALE
+        return self.screen
 
     def start(self, timeout=10):
         self.runtime_dir.mkdir(parents=True, exist_ok=True, mode=0o700)
         # phoc's own runtime folder, beside the socket so that moving the socket is a rename.
         phoc_dir = self._phoc_dir = Path(tempfile.mkdtemp(prefix='.phoc-', dir=self.runtime_dir))
         ini = phoc_dir / 'phoc.ini'
-        ini.write_text(PHOC_INI)
+        ini.write_text(phoc_ini(self.screen))
         env = {k: v for k, v in os.environ.items() if k not in ('WAYLAND_DISPLAY', 'DISPLAY')}
         env.update(XDG_RUNTIME_DIR=str(phoc_dir), WLR_BACKENDS='headless', WLR_RENDERER='pixman',
                    WLR_HEADLESS_OUTPUTS='1', WLR_LIBINPUT_NO_DEVICES='1', HOME=str(phoc_dir))

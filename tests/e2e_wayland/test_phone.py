@@ -159,3 +159,45 @@ def test_starts_on_a_compositor_that_has_no_input_device_yet(launch, server, tmp
         said = [line for line in real_stderr(app) if "gdk_seat_get_keyboard: assertion 'GDK_IS_SEAT" not in line]
         assert said == [], 'nothing else said on stderr'
         app.stop()
+
+
+@pytest.mark.parametrize('screen', [(320, 640), (640, 320)], ids=['small phone', 'small phone turned'])
+def test_the_page_and_the_exit_question_fit_a_small_phone_screen_either_way_up(launch, server, tmp_path, screen):
+    width, height = screen
+    server.set_home('edges')
+    with Phoc(runtime_dir=tmp_path / 'small-runtime', with_touch=False, screen=screen) as small:
+        app = launch('wifi', on=small)
+        shown = server.wait_beacon('edges')
+        assert int(shown.param('width')) == width, 'the page is as wide as the screen'
+        assert height - 10 <= int(shown.param('height')) <= height
+        # The page's button at its right side is on screen, whole.
+        frame = wait_frame(small, lambda f: near(f.pixel(width - 40, 237), (0x28, 0x35, 0x93)), what='the right side')
+        assert not near(frame.pixel(width - 56, 237), (0x28, 0x35, 0x93))
+        app.key('alt+Left')
+        app.wait_event('dialog-opened')
+        for label in (YES, NO):
+            x, y, w, h = app.a11y.wait_for('push button', label).extents
+            assert 0 <= x and x + w <= width and 0 <= y and y + h <= height, f'{label} on screen: {(x, y, w, h)}'
+        app.stop()
+
+
+def tap_button(app, display, label):
+    # GTK 4.8 names WebKit's own buttons with their mnemonic and twice over ("_OK OK").
+    button = wait_until(lambda: [n for n in app.a11y.tree() if n.role == 'push button' and n.showing
+                                 and n.name.replace('_', '').startswith(label)], 10, 0.3, f'the button {label}')[0]
+    x, y, width, height = button.extents
+    display.touch.tap(x + width // 2, y + height // 2)
+
+
+def test_the_on_screen_keyboard_goes_when_a_pages_question_has_left_no_field_focused(
+        launch, server, display, keyboard):
+    server.set_home('field-dialog')
+    app = launch('wifi')
+    server.wait_beacon('field-dialog')
+    mark = server.mark()
+    display.touch.tap(130, 145)  # the field
+    server.wait_beacon('field-focused', since=mark)
+    wait_until(keyboard.visible, 5, 0.05, 'the on-screen keyboard')
+    tap_button(app, display, 'OK')
+    assert server.wait_beacon('answered', since=mark).param('field') == '0', 'the field is gone'
+    wait_until(lambda: keyboard.visible() is False, 5, 0.1, 'the keyboard gone')

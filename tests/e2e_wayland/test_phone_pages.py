@@ -1,5 +1,10 @@
-"""Pages on a phone screen: a field low on a page comes up above the on-screen keyboard, and a
-wide page that declares no viewport opens fitted to the screen and pinches in and out."""
+"""Pages on a phone screen: a field low on a page comes up above the on-screen keyboard, a wide
+page that declares no viewport opens fitted to the screen and pinches in and out, and a long press
+opens a menu that suits a one-site app."""
+
+import time
+
+import pytest
 
 from test_phone import near, wait_frame
 from testkit.procs import wait_until
@@ -43,3 +48,28 @@ def test_a_wide_page_without_a_viewport_opens_fitted_to_the_screen_and_pinches_i
                what='the middle of the page zoomed in')
     display.touch.pinch((180, 360), 300, 40)
     wait_frame(display, fitted, what='zoomed out to the whole width again')
+
+
+# On the links page: a link across the top, a picture below it.
+MENUS = {
+    'link': ((180, 100), ['Copy Link Location']),
+    'picture': ((180, 300), ['Copy Image', 'Copy Image Address']),
+}
+
+
+@pytest.mark.parametrize('target', MENUS)
+def test_a_long_press_opens_a_menu_without_new_windows_or_downloads_and_follows_no_link(
+        launch, server, display, target):
+    server.set_home('links')
+    app = launch('wifi')
+    server.wait_beacon('links')
+    mark = server.mark()
+    (x, y), wanted = MENUS[target]
+    display.touch.tap(x, y, hold=1.2)
+    items = wait_until(lambda: [n for n in app.a11y.tree() if n.role == 'menu item' and n.showing], 5, 0.2,
+                       'the menu')
+    names = [n.name for n in items]
+    # GTK 4.24 gives the menu's items no names: there, how many there are.
+    assert names == wanted if any(names) else len(names) == len(wanted), names
+    time.sleep(1.0)
+    assert server.received(since=mark, path='/plain.html') == [], 'the link under the finger was not followed'

@@ -1,6 +1,7 @@
 """Back and forward by a swipe from the screen's edge, as on a phone: the page stays scrollable
 and swipeable after every swipe, the first page's swipe asks before leaving, and a sideways drag
-inside the page belongs to the page."""
+inside the page belongs to the page. So does a touch at the side of the screen that is not a swipe:
+a tap on a button there, a thumb scrolling along the side, a drag of the page's own sideways strip."""
 
 import pytest
 
@@ -98,3 +99,83 @@ def test_a_sideways_flick_inside_the_page_goes_to_the_page_and_does_not_navigate
     display.touch.tap(*NEXT_LINK)
     plain(server, n + 1, since=mark)
     assert plain_pages_seen(server, since=mark) == [n + 1]
+
+
+# The edges page: buttons at both sides (y 213 to 261 on screen), a strip that scrolls sideways
+# (y 303 to 463, scrolled to its middle), and a long page below.
+SIDE_X = {'left': 10, 'right': 350}
+STRIP_Y = 380
+
+
+def edges(server, n, since=0, timeout=15):
+    return server.wait_request('/beacon', since=since, timeout=timeout, page='edges', n=str(n))
+
+
+def open_edges_pages(launch, server):
+    """The app on edges page 2 of 3: a page behind it and one ahead."""
+    server.set_home('edges', n='1')
+    app = launch('wifi')
+    edges(server, 1)
+    for n in (2, 3):
+        mark = server.mark()
+        app.display.touch.tap(*NEXT_LINK)
+        edges(server, n, since=mark)
+    mark = server.mark()
+    app.key('alt+Left')
+    edges(server, 2, since=mark)
+    return app
+
+
+def went_nowhere(app, server, since):
+    """Nothing loaded and no question asked since `since`, watched for a while."""
+    assert app.events.quiet('dialog-opened', 1.0, since=app.events.mark()) == []
+    assert server.beacons('edges', since=since) == []
+
+
+def finger_steps(start, end):
+    # A finger on glass moves a few pixels between two touch events, not tens.
+    return max(8, int(max(abs(end[0] - start[0]), abs(end[1] - start[1])) / 3))
+
+
+@pytest.mark.parametrize('side', ['left', 'right'])
+def test_a_tap_at_the_side_of_the_screen_reaches_the_page(launch, server, display, side):
+    app = open_edges_pages(launch, server)
+    mark = server.mark()
+    display.touch.tap(SIDE_X[side], 237)
+    server.wait_request('/beacon', since=mark, timeout=5, page='side-tapped', side=side)
+    went_nowhere(app, server, mark)
+
+
+@pytest.mark.parametrize('side', ['left', 'right'])
+def test_a_drag_up_along_the_side_of_the_screen_scrolls_the_page(launch, server, display, side):
+    app = open_edges_pages(launch, server)
+    mark = server.mark()
+    # Not quite straight, as a thumb goes.
+    start, end = (SIDE_X[side], 650), (SIDE_X[side] + (6 if side == 'left' else -6), 300)
+    display.touch.swipe(start, end, duration=0.4, steps=finger_steps(start, end))
+    moved = server.wait_request('/beacon', since=mark, timeout=5, page='scrolled', n='2')
+    assert int(moved.param('y')) > 150
+    went_nowhere(app, server, mark)
+
+
+@pytest.mark.parametrize('side', ['left', 'right'])
+def test_the_pages_sideways_strip_dragged_from_the_side_of_the_screen_scrolls_and_nothing_navigates(
+        launch, server, display, side):
+    app = open_edges_pages(launch, server)
+    mark = server.mark()
+    start, end = (SIDE_X[side], STRIP_Y), (180, STRIP_Y)
+    display.touch.swipe(start, end, duration=0.3, steps=finger_steps(start, end))
+    moved = server.wait_request('/beacon', since=mark, timeout=5, page='strip-scrolled', n='2')
+    # Dragged from the right, the strip moves on (its content goes left); from the left, back.
+    assert int(moved.param('x')) > 400 if side == 'right' else int(moved.param('x')) < 320
+    went_nowhere(app, server, mark)
+
+
+@pytest.mark.parametrize('side,to', [('left', 1), ('right', 3)])
+def test_a_swipe_that_starts_on_a_button_at_the_side_navigates_without_pressing_it(launch, server, display, side, to):
+    open_edges_pages(launch, server)
+    mark = server.mark()
+    start, end = (LEFT_EDGE if side == 'left' else RIGHT_EDGE, 237), (180, 237)
+    display.touch.swipe(start, end, duration=0.3, steps=finger_steps(start, end))
+    edges(server, to, since=mark)
+    assert server.received(since=mark, path='/beacon', page='side-tapped') == []

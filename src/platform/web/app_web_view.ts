@@ -10,6 +10,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { Connections } from '../core/connections.ts';
 import { reportError } from '../core/errors.ts';
 import { ownsFocus } from '../ui/widgets.ts';
+import { keepContextMenuToThisSite } from './context_menu.ts';
 import { reloadAfterCrash } from './crash_reload.ts';
 import { ErrorPages, reportLoadErrors } from './error_pages.ts';
 import { keepOtherAppsLinksOut } from './external_links.ts';
@@ -64,6 +65,7 @@ const FEATURES: readonly Feature[] = [
   keepOtherAppsLinksOut,
   page => page.services.popups.openFrom(page),
   page => swipeFromTheEdges(page, page.services.onBackSwipe),
+  keepContextMenuToThisSite,
   fitWidePages,
   bringUpScreenKeyboardForFields,
   page => {

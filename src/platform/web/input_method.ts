@@ -1,7 +1,8 @@
-// The web view's input method where WebKit's own cannot bring up the on-screen keyboard: GTK 4.24
-// and later under Wayland (see compat.ts). It does what WebKit's own context does, passing the
-// page's text fields to a GTK input method context, and asks for the keyboard when a field takes
-// the focus, as GTK's own text widgets do when tapped.
+// The web view's input method under Wayland, where the on-screen keyboard follows it. It does what
+// WebKit's own context does, passing the page's text fields to a GTK input method context; it
+// gives the keyboard up while a dialog has the focus and after one that left no field focused;
+// and on GTK 4.24 it asks for the keyboard when a field takes the focus, as GTK's own text widgets
+// do when tapped (see compat.ts).
 import Gdk from 'gi://Gdk?version=4.0';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -11,14 +12,13 @@ import { textInputNeedsKeyboardRequest } from '../compat.ts';
 import type { AppWebView } from './app_web_view.ts';
 
 /**
- * Whether the page's text fields need an input method context that asks for the keyboard: GTK
- * 4.24 under Wayland (see compat.ts). Not the content hint: GTK 4.24 also sends text-input
- * version 2's preedit_shown (0x1000), which squeekboard 1.43 warns is invalid, but with WebKit's
- * hint alone (0x2) the keyboard stayed away all the same, and once asked for it came with 0x1002.
- * Under X11 there is no such request.
+ * Whether the page's text fields get this input method: under Wayland, on every GTK version. There
+ * the keyboard follows the GTK context's focus, and WebKit's own context is told nothing while a
+ * dialog drawn in the view has the focus (see attach). Under X11 no keyboard follows the focus and
+ * WebKit's own context stays.
  */
-function fieldsNeedKeyboardRequest(display: Gdk.Display | null = Gdk.Display.get_default()): boolean {
-  if (!textInputNeedsKeyboardRequest || !display) return false;
+function fieldsNeedOwnContext(display: Gdk.Display | null = Gdk.Display.get_default()): boolean {
+  if (!display) return false;
   // The backend's display class, a subclass of Gdk.Display; GDK's Wayland backend names its own.
   return GObject.type_name((display.constructor as typeof Gdk.Display).$gtype) === 'GdkWaylandDisplay';
 }
@@ -28,10 +28,25 @@ interface AsksForScreenKeyboard {
   activate_osk(event: Gdk.Event | null): boolean;
 }
 
-/** Asks the platform for the on-screen keyboard for the focused `context` (GTK 4.14 and later). */
+/**
+ * Asks the platform for the on-screen keyboard for the focused `context` where the compositor waits
+ * for that request (GTK 4.24, see compat.ts); earlier, the keyboard comes with the focus. Not the
+ * content hint: GTK 4.24 also sends text-input version 2's preedit_shown (0x1000), which
+ * squeekboard 1.43 warns is invalid, but with WebKit's hint alone (0x2) the keyboard stayed away
+ * all the same, and once asked for it came with 0x1002.
+ */
 function askForScreenKeyboard(context: Gtk.IMContext): void {
-  (context as Gtk.IMContext & AsksForScreenKeyboard).activate_osk(null);
+  if (textInputNeedsKeyboardRequest) (context as Gtk.IMContext & AsksForScreenKeyboard).activate_osk(null);
 }
+
+// Whether a field the keyboard types into has the page's focus.
+const FIELD_FOCUSED = `(() => {
+  const element = document.activeElement;
+  if (!element || element === document.body) return false;
+  if (element.isContentEditable || element.tagName === 'TEXTAREA') return true;
+  return element.tagName === 'INPUT' &&
+    !['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit'].includes(element.type);
+})()`;
 
 const PURPOSES: ReadonlyMap<WebKit.InputPurpose, Gtk.InputPurpose> = new Map([
   [WebKit.InputPurpose.FREE_FORM, Gtk.InputPurpose.FREE_FORM],
@@ -77,9 +92,15 @@ class ScreenKeyboardInputMethod extends WebKit.InputMethodContext {
 
   private readonly platform = new Gtk.IMMulticontext();
   private surrounding = { text: '', cursor: 0, anchor: 0 };
+  /** Whether WebKit has said a field of the page has the focus (and not yet that it lost it). */
+  private fieldFocused = false;
+  /** The GTK context's focus: a field has it while the view itself has the keyboard focus. */
+  private platformFocused = false;
+  private page: AppWebView | null = null;
 
-  /** For `view`, whose realize and unrealize set and clear the GTK context's client widget. */
-  attach(view: WebKit.WebView): void {
+  /** For `page`'s view, whose realize and unrealize set and clear the GTK context's client widget. */
+  attach(page: AppWebView): void {
+    const view = page.view;
     const platform = this.platform;
     platform.connect('commit', (_context, text) => this.emit('committed', text));
     platform.connect('preedit-start', () => this.emit('preedit-started'));
@@ -108,6 +129,19 @@ class ScreenKeyboardInputMethod extends WebKit.InputMethodContext {
     view.connect('realize', widget => platform.set_client_widget(widget));
     view.connect('unrealize', () => platform.set_client_widget(null));
     if (view.get_realized()) platform.set_client_widget(view);
+    // WebKit tells its context nothing while a dialog drawn in the view (a page's alert, confirm
+    // or leave-page prompt) has the focus: to GTK that focus is still inside the view. So the
+    // keyboard stayed up under the dialog, and after it, where the page had meanwhile dropped its
+    // field, until a field was focused and left again. The view's own focus decides here: a
+    // dialog in it (or anything else) taking the focus takes the keyboard away; when the view has
+    // it back, the page says whether a field still has the focus.
+    page.track(
+      view.connect('notify::has-focus', widget => {
+        if (widget.has_focus) this.fieldMayBeBack();
+        else this.unfocusPlatform();
+      }),
+    );
+    this.page = page;
     view.set_input_method_context(this);
   }
 
@@ -116,12 +150,39 @@ class ScreenKeyboardInputMethod extends WebKit.InputMethodContext {
   }
 
   override vfunc_notify_focus_in(): void {
-    this.platform.focus_in();
-    if (!(this.input_hints & WebKit.InputHints.INHIBIT_OSK)) askForScreenKeyboard(this.platform);
+    this.fieldFocused = true;
+    if (this.page?.view.has_focus) this.focusPlatform();
   }
 
   override vfunc_notify_focus_out(): void {
-    this.platform.focus_out();
+    this.fieldFocused = false;
+    this.unfocusPlatform();
+  }
+
+  private focusPlatform(): void {
+    if (!this.platformFocused) this.platform.focus_in();
+    this.platformFocused = true;
+    if (!(this.input_hints & WebKit.InputHints.INHIBIT_OSK)) askForScreenKeyboard(this.platform);
+  }
+
+  private unfocusPlatform(): void {
+    if (this.platformFocused) this.platform.focus_out();
+    this.platformFocused = false;
+  }
+
+  private fieldMayBeBack(): void {
+    const page = this.page;
+    if (!this.fieldFocused || !page) return;
+    // Asked after the page has run what the dialog's answer set going (it may drop the field).
+    page.run(FIELD_FOCUSED).then(
+      focused => {
+        if (!focused.to_boolean()) this.fieldFocused = false;
+        else if (this.fieldFocused && page.view.has_focus) this.focusPlatform();
+      },
+      () => {
+        this.fieldFocused = false; // the page went away meanwhile: no field of it has the focus
+      },
+    );
   }
 
   override vfunc_notify_cursor_area(x: number, y: number, width: number, height: number): void {
@@ -151,6 +212,6 @@ class ScreenKeyboardInputMethod extends WebKit.InputMethodContext {
  * stays. The context lives as long as the view: WebKit holds it.
  */
 export function bringUpScreenKeyboardForFields(page: AppWebView): void {
-  if (!fieldsNeedKeyboardRequest()) return;
-  new ScreenKeyboardInputMethod().attach(page.view);
+  if (!fieldsNeedOwnContext()) return;
+  new ScreenKeyboardInputMethod().attach(page);
 }
