@@ -25,6 +25,7 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[2]))
 
+from install_steps import Failed
 from testkit.app import App, UserHome
 from testkit.buses import Bus
 from testkit.network import NetworkManagerMock
@@ -49,10 +50,6 @@ LINTIAN_ACCEPTED = {
 # WebKit's sandbox) and its own /proc and the host's /dev in it. All of it ends with the command.
 IN_ROOT = ('r=$1; shift; mount --bind "$r" "$r"; mount -t proc proc "$r/proc"; '
            'mount --rbind /dev "$r/dev"; exec chroot "$@"')
-
-
-class Failed(Exception):
-    pass
 
 
 def log(stack, text):

@@ -31,6 +31,7 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[2]))
 
+from install_steps import Failed, logger, run
 from testkit.app import App, UserHome, build_app, session_env, short_dir
 from testkit.buses import Bus
 from testkit.network import NetworkManagerMock
@@ -126,21 +127,7 @@ GLib.MainLoop().run()
 """
 
 
-class Failed(Exception):
-    pass
-
-
-def log(text):
-    print(f'flatpak: {text}', file=sys.stderr, flush=True)
-
-
-def run(argv, what, log_file, **kwargs):
-    """Runs a build step; its output is shown only when it fails."""
-    done = subprocess.run(argv, stdout=subprocess.PIPE, stderr=subprocess.STDOUT, text=True, **kwargs)
-    Path(log_file).write_text(done.stdout)
-    if done.returncode != 0:
-        raise Failed(f'{what} ({done.returncode}):\n{done.stdout[-4000:]}')
-    return done
+log = logger('flatpak')
 
 
 def test_manifest(tmp, home_url):

@@ -16,6 +16,7 @@ from pathlib import Path
 
 sys.path.insert(0, str(Path(__file__).resolve().parents[2]))
 
+from install_steps import Failed, logger, run
 from testkit.app import App, UserHome, session_env, wrapper_from_env
 from testkit.buses import Bus
 from testkit.events import EventLog
@@ -48,21 +49,7 @@ GLib.MainLoop().run()
 """
 
 
-class Failed(Exception):
-    pass
-
-
-def log(text):
-    print(f'smoke: {text}', file=sys.stderr, flush=True)
-
-
-def run(argv, what, log_file, **kwargs):
-    """Runs a build step; its output is shown only when it fails."""
-    done = subprocess.run(argv, stdout=subprocess.PIPE, stderr=subprocess.STDOUT, text=True, **kwargs)
-    Path(log_file).write_text(done.stdout)
-    if done.returncode != 0:
-        raise Failed(f'{what}:\n{done.stdout}')
-    return done
+log = logger('smoke')
 
 
 def install(tmp, home_url):
