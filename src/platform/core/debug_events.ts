@@ -8,6 +8,8 @@ export const LOG_DOMAIN = 'Movanta';
 export type DebugEvent =
   | 'check-answered'
   | 'check-failed'
+  // The system bus went away under the connectivity query.
+  | 'system-bus-closed'
   | 'notice-shown'
   | 'notice-gone'
   | 'dialog-opened'
