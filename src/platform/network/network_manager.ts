@@ -13,6 +13,7 @@ const CALL_TIMEOUT_MS = 5000;
 // A connection of the query's own: GLib's shared system-bus connection ends the whole process
 // when the bus goes away (its exit-on-close), and a phone's system bus restarts on updates. A
 // connection made here has exit-on-close off: the app lives on and the next check connects again.
+// The shared one is tamed too (see keepSharedBusFromEndingTheApp).
 const BUS_FLAGS = Gio.DBusConnectionFlags.AUTHENTICATION_CLIENT | Gio.DBusConnectionFlags.MESSAGE_BUS_CONNECTION;
 
 export class NetworkManagerConnectivity implements ConnectivityQuery {
@@ -82,7 +83,19 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
   }
 }
 
+// GLib's shared system-bus connection is made in the app's process by others too (GJS 1.82 and
+// GTK 4.18 watch the memory monitor through it): it is made here if nobody has yet, and told not
+// to end the process when the bus closes. Who made it loses the bus until the app restarts.
+function keepSharedBusFromEndingTheApp(): void {
+  try {
+    Gio.bus_get_sync(Gio.BusType.SYSTEM, null).set_exit_on_close(false);
+  } catch {
+    // No bus: nothing to tame; the check says why it failed.
+  }
+}
+
 function systemBusAddress(): string {
+  keepSharedBusFromEndingTheApp();
   return Gio.dbus_address_get_for_bus_sync(Gio.BusType.SYSTEM, null);
 }
 
