@@ -17,3 +17,4 @@ DISMISS = 'Dismiss'  # the darkened barrier behind the question, as a screen rea
 
 # The prefix of the app's own lines on stderr (its real reports, not debug events).
 STDERR_PREFIX = 'movanta: '
+DISK_FULL = 'Movanta cannot save your sign-in: the disk is full'  # the notice when the web data cannot be stored

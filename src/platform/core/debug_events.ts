@@ -10,6 +10,10 @@ export type DebugEvent =
   | 'check-failed'
   // The system bus went away under the connectivity query.
   | 'system-bus-closed'
+  // The web data folder is full or cannot be written (the detail says which): this start stores
+  // nothing. A cookie store that could not be read was moved aside (to the path in the detail).
+  | 'web-data-not-saved'
+  | 'cookie-store-set-aside'
   | 'notice-shown'
   | 'notice-gone'
   | 'dialog-opened'

@@ -14,7 +14,8 @@ const CALL_TIMEOUT_MS = 5000;
 // when the bus goes away (its exit-on-close), and a phone's system bus restarts on updates. A
 // connection made here has exit-on-close off: the app lives on and the next check connects again.
 // The shared one is tamed too (see keepSharedBusFromEndingTheApp).
-const BUS_FLAGS = Gio.DBusConnectionFlags.AUTHENTICATION_CLIENT | Gio.DBusConnectionFlags.MESSAGE_BUS_CONNECTION;
+const BUS_FLAGS: Gio.DBusConnectionFlags =
+  Gio.DBusConnectionFlags.AUTHENTICATION_CLIENT | Gio.DBusConnectionFlags.MESSAGE_BUS_CONNECTION;
 
 export class NetworkManagerConnectivity implements ConnectivityQuery {
   private bus: Gio.DBusConnection | null = null;
@@ -74,7 +75,7 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
         try {
           resolve(Gio.DBusConnection.new_for_address_finish(result));
         } catch (error) {
-          reject(error);
+          reject(error instanceof Error ? error : new Error(String(error)));
         }
       });
     });

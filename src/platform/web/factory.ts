@@ -32,11 +32,13 @@ export class WebViewFactory {
 
   /**
    * `renderingPolicy` adapts the settings to how the machine draws (see rendering/); `onBackSwipe`
-   * is what a back swipe on the main view does.
+   * is what a back swipe on the main view does; `notSaved` tells the user that this start cannot
+   * store the web data (see session.ts).
    */
   constructor(
     private readonly renderingPolicy: (settings: WebKit.Settings) => void,
     private readonly onBackSwipe: () => void,
+    private readonly notSaved: (message: string) => void,
   ) {}
 
   /** The main web view, while one is on screen (for the page's keyboard shortcuts). */
@@ -100,7 +102,7 @@ export class WebViewFactory {
       const manager = new WebKit.UserContentManager();
       addPageScripts(manager);
       this.sharedParts = {
-        session: newNetworkSession(),
+        session: newNetworkSession(this.notSaved),
         context: newWebContext(),
         settings,
         manager,
