@@ -91,17 +91,41 @@ def stress_server():
 
 # ---------------------------------------------------------------- TLS
 
+def make_certificate(cert, key, not_before, not_after, san):
+    """A self-signed certificate (and its key) valid from `not_before` to `not_after` (datetimes)
+    for the subject alternative names `san` (cryptography x509 names)."""
+    from cryptography import x509
+    from cryptography.hazmat.primitives import hashes, serialization
+    from cryptography.hazmat.primitives.asymmetric import ec
+    from cryptography.x509.oid import NameOID
+
+    private = ec.generate_private_key(ec.SECP256R1())
+    name = x509.Name([x509.NameAttribute(NameOID.COMMON_NAME, 'Movanta test')])
+    certificate = (x509.CertificateBuilder().subject_name(name).issuer_name(name)
+                   .public_key(private.public_key()).serial_number(x509.random_serial_number())
+                   .not_valid_before(not_before).not_valid_after(not_after)
+                   .add_extension(x509.SubjectAlternativeName(san), critical=False)
+                   .sign(private, hashes.SHA256()))
+    Path(cert).write_bytes(certificate.public_bytes(serialization.Encoding.PEM))
+    Path(key).write_bytes(private.private_bytes(serialization.Encoding.PEM, serialization.PrivateFormat.PKCS8,
+                                                serialization.NoEncryption()))
+
+
 class SelfSignedTlsServer:
-    """An https server on 127.0.0.1 with a certificate made now by openssl and trusted by nobody.
+    """An https server on 127.0.0.1 with a certificate made now by openssl and trusted by nobody
+    (or, with `certificate`, one made by make_certificate with those arguments but the files).
     It records every TCP connection, every failed handshake and every HTTP request that got through."""
 
-    def __init__(self, workdir):
+    def __init__(self, workdir, certificate=None):
         workdir = Path(workdir)
         workdir.mkdir(parents=True, exist_ok=True)
         self.cert, self.key = workdir / 'cert.pem', workdir / 'key.pem'
-        subprocess.run(['openssl', 'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1',
-                        '-keyout', str(self.key), '-out', str(self.cert), '-subj', '/CN=127.0.0.1',
-                        '-addext', 'subjectAltName=IP:127.0.0.1'], check=True, capture_output=True, timeout=60)
+        if certificate:
+            make_certificate(self.cert, self.key, **certificate)
+        else:
+            subprocess.run(['openssl', 'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1',
+                            '-keyout', str(self.key), '-out', str(self.cert), '-subj', '/CN=127.0.0.1',
+                            '-addext', 'subjectAltName=IP:127.0.0.1'], check=True, capture_output=True, timeout=60)
         self.context = ssl.SSLContext(ssl.PROTOCOL_TLS_SERVER)
         self.context.load_cert_chain(self.cert, self.key)
         self.sock = socket.create_server(('127.0.0.1', 0))

@@ -42,6 +42,9 @@ export type DebugEvent =
   | 'edge-swipe'
   // A wide page without a viewport zoomed out to fit (the zoom as detail).
   | 'page-fitted'
+  // A load refused for its certificate (the problem the panel names as detail), and the panel gone.
+  | 'tls-refused'
+  | 'tls-panel-gone'
   // WebKit's page for a main-page load that failed is on screen.
   | 'error-page-shown'
   // A page's own alert, confirm, prompt or leave-page question is shown in its view.

@@ -8,6 +8,7 @@ import { AppWebView } from './app_web_view.ts';
 import { Channels } from './channels.ts';
 import { WebKitViewHandle } from './handle.ts';
 import { Popups } from './popups.ts';
+import { explainTlsFailures } from './tls_panel.ts';
 import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
 import { addPageScripts } from './viewport.ts';
 import type { CreatedWebView, WebViewConfig, WebViewEmbedding } from './web_view.ts';
@@ -66,16 +67,18 @@ export class WebViewFactory {
       onProgress: config.onProgress,
       onWebResourceError: config.onWebResourceError,
     });
+    const tls = explainTlsFailures(page);
     this.onScreen = page;
     view.load_uri(config.initialUrl);
     debugEvent('web-view-created');
     config.onWebViewCreated(new WebKitViewHandle(page));
     return {
-      widget: view,
+      widget: tls.widget,
       setChannels: next => channels.register(next),
       destroy: () => {
         if (this.onScreen === page) this.onScreen = null;
         page.release();
+        tls.release();
         debugEvent('web-view-destroyed');
       },
     };

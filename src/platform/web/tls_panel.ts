@@ -1,0 +1,115 @@
+// A page refused for its certificate gets the app's own panel over WebKit's bare "Unacceptable TLS
+// certificate" page: what went wrong in plain words and "Try again", never a way past it. WebKit
+// still puts its error page in place (returning false from the TLS signal), so that the history,
+// a reload and the back action work on it as on any failed load.
+import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import { debugEvent } from '../core/debug_events.ts';
+import { reportFault } from '../core/errors.ts';
+import { _ } from '../core/translate.ts';
+import { raisedButton } from '../ui/widgets.ts';
+import type { AppWebView } from './app_web_view.ts';
+import { TLS_EXPLANATIONS, TLS_PANEL_TITLE, TRY_AGAIN, tlsProblem, type TlsProblem } from './tls_problem.ts';
+
+// When the bundle was made (scripts/build.mjs): a clock before it is surely wrong.
+declare const MOVANTA_BUILD_TIME: number;
+
+/** Holds the web view and, above it while a load was refused for its certificate, the panel. */
+class WebViewFrame extends Gtk.Widget {
+  static {
+    GObject.registerClass({ GTypeName: 'MovantaWebViewFrame' }, this);
+  }
+
+  constructor(view: Gtk.Widget, panel: Gtk.Widget) {
+    super({ layout_manager: new Gtk.BinLayout(), hexpand: true, vexpand: true });
+    view.set_parent(this);
+    // Drawn and picked above the view.
+    panel.set_parent(this);
+  }
+}
+
+export interface TlsFailures {
+  /** What goes where the bare web view would. */
+  readonly widget: Gtk.Widget;
+  /** Takes the panel down; the view is unparented by its owner. */
+  release(): void;
+}
+
+/** Shows the panel over the main view of `page` for a load refused for its certificate. */
+export function explainTlsFailures(page: AppWebView): TlsFailures {
+  const view = page.view;
+  const title = new Gtk.Label({ label: _(TLS_PANEL_TITLE), wrap: true, css_classes: ['title-2'] });
+  const explanation = new Gtk.Label({ wrap: true, justify: Gtk.Justification.CENTER, css_classes: ['tls-problem'] });
+  const button = raisedButton(_(TRY_AGAIN), () => page.reload());
+  const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 24 });
+  content.append(title);
+  content.append(explanation);
+  content.append(button);
+  const panel = new Adw.StatusPage({
+    icon_name: 'channel-insecure-symbolic',
+    css_classes: ['background'],
+    child: content,
+  });
+  panel.visible = false;
+  const frame = new WebViewFrame(view, panel);
+
+  // Set from the refusal until WebKit's error page for it has committed: that commit keeps the
+  // panel; any other commit (a retry that worked, the back action) takes it away.
+  let errorPageDue = false;
+  page.track(
+    view.connect('load-failed-with-tls-errors', (_view, failingUri, certificate, errors) => {
+      const problem = problemOf(failingUri, certificate, errors);
+      explanation.label = _(TLS_EXPLANATIONS[problem]);
+      errorPageDue = true;
+      const hadFocus = view.has_focus || !panel.visible;
+      panel.visible = true;
+      if (hadFocus) button.grab_focus();
+      reportFault(`the certificate of ${hostOf(failingUri)} was refused (${problem}, flags ${errors})`);
+      debugEvent('tls-refused', problem);
+      return false;
+    }),
+  );
+  page.listen('load-changed', event => {
+    if (event !== WebKit.LoadEvent.COMMITTED) return;
+    if (errorPageDue) errorPageDue = false;
+    else if (panel.visible) {
+      panel.visible = false;
+      debugEvent('tls-panel-gone');
+    }
+  });
+  return { widget: frame, release: () => panel.unparent() };
+}
+
+function problemOf(uri: string, certificate: Gio.TlsCertificate, errors: Gio.TlsCertificateFlags): TlsProblem {
+  let flags: number = errors;
+  try {
+    // GLib may name only the first fault it met (an unknown issuer); the certificate's own check
+    // against the site's name and today's date tells the rest.
+    flags |= certificate.verify(Gio.NetworkAddress.parse_uri(uri, 443), null);
+  } catch {
+    // An address GLib cannot parse: WebKit's flags alone.
+  }
+  return tlsProblem({
+    flags,
+    now: Date.now(),
+    notBefore: millis(certificate.get_not_valid_before()),
+    notAfter: millis(certificate.get_not_valid_after()),
+    builtAt: MOVANTA_BUILD_TIME,
+  });
+}
+
+function millis(time: GLib.DateTime | null): number | null {
+  return time ? time.to_unix() * 1000 : null;
+}
+
+function hostOf(uri: string): string {
+  try {
+    return GLib.Uri.parse(uri, GLib.UriFlags.NONE).get_host() ?? uri;
+  } catch {
+    return uri;
+  }
+}
