@@ -131,6 +131,7 @@ def test_refused_certificate_is_explained_on_the_apps_panel(launch, server, tmp_
             button = [n for n in tree if n.role == 'push button' and n.name == TRY_AGAIN and n.showing and n.hit]
             return {TLS_TITLE, TLS_EXPLANATIONS[problem]} <= shown and button
         wait_until(panel_says, 15, what=f'the panel explaining {problem}')
+        app.screenshot('panel')
         lines = [line for line in app.stderr.snapshot() if line.startswith(STDERR_PREFIX)]
 
         # "Try again" tries the site again, and is refused again the same way.

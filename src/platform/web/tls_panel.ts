@@ -43,7 +43,12 @@ export interface TlsFailures {
 export function explainTlsFailures(page: AppWebView): TlsFailures {
   const view = page.view;
   const title = new Gtk.Label({ label: _(TLS_PANEL_TITLE), wrap: true, css_classes: ['title-2'] });
-  const explanation = new Gtk.Label({ wrap: true, justify: Gtk.Justification.CENTER, css_classes: ['tls-problem'] });
+  const explanation = new Gtk.Label({
+    wrap: true,
+    max_width_chars: 60,
+    justify: Gtk.Justification.CENTER,
+    css_classes: ['tls-problem'],
+  });
   const button = raisedButton(_(TRY_AGAIN), () => page.reload());
   const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 24 });
   content.append(title);
