@@ -17,7 +17,9 @@ DISMISS = 'Dismiss'  # the darkened barrier behind the question, as a screen rea
 
 # The prefix of the app's own lines on stderr (its real reports, not debug events).
 STDERR_PREFIX = 'movanta: '
-DISK_FULL = 'Movanta cannot save your sign-in: the disk is full'  # the notice when the web data cannot be stored
+# The notices when the web data cannot be stored: the disk is full, or the data folder read-only.
+DISK_FULL = 'Movanta cannot save your sign-in: the disk is full'
+UNWRITABLE = 'Movanta cannot save your sign-in: its data folder cannot be written'
 
 # The panel over a page refused for its certificate: its title, its button, and its explanation
 # for each problem.

@@ -282,6 +282,11 @@ class FullDiskFolder:
     def empty(self):
         (self.path / 'filler').unlink()
 
+    def set_read_only(self, read_only=True):
+        """Makes the file system read-only (or writable again), wherever it is mounted."""
+        subprocess.run(['nsenter', f'--mount=/proc/{self.holder.pid}/ns/mnt', '--', 'mount', '-o',
+                        f'remount,{"ro" if read_only else "rw"}', str(self.folder)], check=True, timeout=10)
+
     def stop(self):
         if self.holder:
             self.holder.stdin.close()

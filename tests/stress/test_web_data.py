@@ -17,7 +17,7 @@ from testkit.app import UserHome
 from testkit.procs import wait_until
 from testkit.proctree import process_tree, program
 from testkit.server import SESSION_COOKIE
-from testkit.texts import DISK_FULL, STDERR_PREFIX
+from testkit.texts import DISK_FULL, STDERR_PREFIX, UNWRITABLE
 
 DATA = 'com.movanta.Movanta'
 
@@ -170,4 +170,26 @@ def test_a_full_disk_keeps_the_stored_sign_in_for_the_next_start_with_room(launc
                  f'next start with room: cookie {cookie_kept}, local storage {stored_kept}'))
     assert len(lines) == 1 and 'full' in lines[0], lines
     assert after == before
+    assert cookie_kept and stored_kept
+
+
+def test_a_read_only_data_folder_is_said_and_the_next_writable_start_is_signed_in(launch, server, tmp_path):
+    home = UserHome.create(tmp_path / 'home')
+    with FullDiskFolder(home.data / DATA) as disk:
+        log_in(launch, server, home, disk.path, wrapper=disk.wrapper())
+        disk.set_read_only()
+        server.set_home('index')
+        mark = server.mark()
+        app = launch('wifi', home=home, wrapper=disk.wrapper())
+        server.wait_beacon('home', since=mark)
+        notice = wait_until(lambda: app.a11y.find('label', UNWRITABLE), 10, what='the read-only notice')
+        lines = [line for line in app.stderr.snapshot() if line.startswith(STDERR_PREFIX)]
+        assert app.close_window() == 0
+        disk.set_read_only(False)
+        app, cookie_kept, stored_kept = signed_in(launch, server, home, wrapper=disk.wrapper())
+        app.close_window()
+    print(figure('read-only data folder',
+                 f'notice {bool(notice)}, log {lines} · next writable start: cookie {cookie_kept}, '
+                 f'local storage {stored_kept}'))
+    assert len(lines) == 1 and 'cannot be written' in lines[0], lines
     assert cookie_kept and stored_kept
