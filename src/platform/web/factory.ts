@@ -77,8 +77,8 @@ export class WebViewFactory {
       setChannels: next => channels.register(next),
       destroy: () => {
         if (this.onScreen === page) this.onScreen = null;
-        page.release();
         tls.release();
+        page.release();
         debugEvent('web-view-destroyed');
       },
     };

@@ -5,7 +5,6 @@
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { debugEvent } from '../core/debug_events.ts';
@@ -18,24 +17,10 @@ import { TLS_EXPLANATIONS, TLS_PANEL_TITLE, TRY_AGAIN, tlsProblem, type TlsProbl
 // When the bundle was made (scripts/build.mjs): a clock before it is surely wrong.
 declare const MOVANTA_BUILD_TIME: number;
 
-/** Holds the web view and, above it while a load was refused for its certificate, the panel. */
-class WebViewFrame extends Gtk.Widget {
-  static {
-    GObject.registerClass({ GTypeName: 'MovantaWebViewFrame' }, this);
-  }
-
-  constructor(view: Gtk.Widget, panel: Gtk.Widget) {
-    super({ layout_manager: new Gtk.BinLayout(), hexpand: true, vexpand: true });
-    view.set_parent(this);
-    // Drawn and picked above the view.
-    panel.set_parent(this);
-  }
-}
-
 export interface TlsFailures {
   /** What goes where the bare web view would. */
   readonly widget: Gtk.Widget;
-  /** Takes the panel down; the view is unparented by its owner. */
+  /** Takes the view out of the frame (before its owner releases it) and the panel down. */
   release(): void;
 }
 
@@ -60,7 +45,10 @@ export function explainTlsFailures(page: AppWebView): TlsFailures {
     child: content,
   });
   panel.visible = false;
-  const frame = new WebViewFrame(view, panel);
+  // An overlay lets its children go when the window goes; a frame widget of the app's own was
+  // finalized with them still in it (a GTK warning at every exit).
+  const frame = new Gtk.Overlay({ child: view, hexpand: true, vexpand: true });
+  frame.add_overlay(panel);
 
   // Set from the refusal until WebKit's error page for it has committed: that commit keeps the
   // panel; any other commit (a retry that worked, the back action) takes it away.
@@ -86,7 +74,13 @@ export function explainTlsFailures(page: AppWebView): TlsFailures {
       debugEvent('tls-panel-gone');
     }
   });
-  return { widget: frame, release: () => panel.unparent() };
+  return {
+    widget: frame,
+    release: () => {
+      frame.remove_overlay(panel);
+      frame.child = null;
+    },
+  };
 }
 
 function problemOf(uri: string, certificate: Gio.TlsCertificate, errors: Gio.TlsCertificateFlags): TlsProblem {
