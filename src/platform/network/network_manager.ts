@@ -96,6 +96,7 @@ function keepSharedBusFromEndingTheApp(): void {
 }
 
 function systemBusAddress(): string {
+  // Each time a connection is made: the shared one may have been made again meanwhile.
   keepSharedBusFromEndingTheApp();
   return Gio.dbus_address_get_for_bus_sync(Gio.BusType.SYSTEM, null);
 }
