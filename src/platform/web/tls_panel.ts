@@ -10,7 +10,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { debugEvent } from '../core/debug_events.ts';
 import { reportFault } from '../core/errors.ts';
 import { _ } from '../core/translate.ts';
-import { raisedButton } from '../ui/widgets.ts';
+import { describe } from '../ui/widgets.ts';
 import type { AppWebView } from './app_web_view.ts';
 import { TLS_EXPLANATIONS, TLS_PANEL_TITLE, TRY_AGAIN, tlsProblem, type TlsProblem } from './tls_problem.ts';
 
@@ -32,9 +32,11 @@ export function explainTlsFailures(page: AppWebView): TlsFailures {
     wrap: true,
     max_width_chars: 60,
     justify: Gtk.Justification.CENTER,
-    css_classes: ['tls-problem'],
+    css_classes: ['panel-message'],
   });
-  const button = raisedButton(_(TRY_AGAIN), () => page.reload());
+  // The offline panel's button (message_panel.ui).
+  const button = new Gtk.Button({ label: _(TRY_AGAIN), css_classes: ['raised'], halign: Gtk.Align.CENTER });
+  button.connect('clicked', () => page.reload());
   const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 24 });
   content.append(title);
   content.append(explanation);
@@ -57,6 +59,8 @@ export function explainTlsFailures(page: AppWebView): TlsFailures {
     view.connect('load-failed-with-tls-errors', (_view, failingUri, certificate, errors) => {
       const problem = problemOf(failingUri, certificate, errors);
       explanation.label = _(TLS_EXPLANATIONS[problem]);
+      // Read with the button, so that a screen reader that lands on it says why it is there.
+      describe(button, explanation.label);
       errorPageDue = true;
       const hadFocus = view.has_focus || !panel.visible;
       panel.visible = true;
