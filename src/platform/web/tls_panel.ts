@@ -36,7 +36,12 @@ export function explainTlsFailures(page: AppWebView): TlsFailures {
   });
   // The offline panel's button (message_panel.ui).
   const button = new Gtk.Button({ label: _(TRY_AGAIN), css_classes: ['raised'], halign: Gtk.Align.CENTER });
-  button.connect('clicked', () => page.reload());
+  // Tracked by the page, so that nothing of the panel holds on to the view once it is released:
+  // on GTK 4.14 and later the view (and its web process) goes only when nothing does.
+  page.track(
+    button.connect('clicked', () => page.reload()),
+    button,
+  );
   const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 24 });
   content.append(title);
   content.append(explanation);
