@@ -67,9 +67,9 @@ export function explainTlsFailures(page: AppWebView): TlsFailures {
       // Read with the button, so that a screen reader that lands on it says why it is there.
       describe(button, explanation.label);
       errorPageDue = true;
-      const hadFocus = view.has_focus || !panel.visible;
       panel.visible = true;
-      if (hadFocus) button.grab_focus();
+      // The keyboard goes with what is on screen: from the covered page to the panel's button.
+      if (view.has_focus) button.grab_focus();
       reportFault(`the certificate of ${hostOf(failingUri)} was refused (${problem}, flags ${errors})`);
       debugEvent('tls-refused', problem);
       return false;
@@ -79,7 +79,9 @@ export function explainTlsFailures(page: AppWebView): TlsFailures {
     if (event !== WebKit.LoadEvent.COMMITTED) return;
     if (errorPageDue) errorPageDue = false;
     else if (panel.visible) {
+      const hadFocus = button.has_focus;
       panel.visible = false;
+      if (hadFocus) view.grab_focus();
       debugEvent('tls-panel-gone');
     }
   });
