@@ -245,10 +245,12 @@ class FullDiskFolder:
 
     def start(self):
         self.folder.mkdir(parents=True, exist_ok=True)
-        # A stack's root sees /tmp through a bind of its own: the folder is bound there too.
+        # A stack's root whose /tmp is already bound (scripts/stack-run binds it with what is
+        # mounted below only when it is not) gets the folder bound there too.
         root = stack_root()
         script = ('mount -t tmpfs -o size="$2"m movanta-full-disk "$1" || exit 1; '
-                  'if [ -n "$3" ]; then mount --bind "$1" "$3$1" || exit 1; fi; echo ready; exec cat >/dev/null')
+                  'if [ -n "$3" ] && mountpoint -q "$3/tmp"; then mount --bind "$1" "$3$1" || exit 1; fi; '
+                  'echo ready; exec cat >/dev/null')
         self.holder = subprocess.Popen(['unshare', '-m', '--propagation', 'private', 'sh', '-c', script, 'sh',
                                         str(self.folder), str(self.size_mib), root],
                                        stdin=subprocess.PIPE, stdout=subprocess.PIPE)
