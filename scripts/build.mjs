@@ -130,7 +130,11 @@ await esbuild.build({
     name: 'vendored',
     setup: build => build.onResolve({ filter: /^@preact\/signals-core$/ }, () => ({ path: signalsCore })),
   }],
-  define: { MOVANTA_HOME_URL: JSON.stringify(homeUrl) },
+  // The build's time (SOURCE_DATE_EPOCH's, for a reproducible build): a clock before it is wrong.
+  define: {
+    MOVANTA_HOME_URL: JSON.stringify(homeUrl),
+    MOVANTA_BUILD_TIME: String(1000 * Number(process.env.SOURCE_DATE_EPOCH || Math.floor(Date.now() / 1000))),
+  },
   logLevel: 'warning',
 });
 // Beside the bundle go the app's resources and its translations, as the installed app has them:

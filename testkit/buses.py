@@ -11,13 +11,16 @@ class Bus:
     what the services it starts on demand get, e.g. the accessibility bus, which puts its socket
     under XDG_RUNTIME_DIR (or HOME): give each bus its own so that runs do not share one."""
 
-    def __init__(self, env=None):
+    def __init__(self, env=None, address=None):
         self.address = None
         self.env = env
+        # e.g. unix:path=SOCKET, so that a bus started again is found where the first one was
+        self.listen = address
         self._group = None
 
     def start(self, timeout=10):
-        self._group = Group(['dbus-daemon', '--session', '--nofork', '--nopidfile', '--print-address=1'],
+        listen = [f'--address={self.listen}'] if self.listen else []
+        self._group = Group(['dbus-daemon', '--session', '--nofork', '--nopidfile', '--print-address=1', *listen],
                             env=self.env, stdout=subprocess.PIPE)
         # The daemon prints its address once it listens.
         ready, _, _ = select.select([self._group.proc.stdout], [], [], timeout)

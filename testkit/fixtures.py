@@ -82,20 +82,21 @@ def app_env():
 @pytest.fixture
 def launch(request, app_bundle, app_env, display, network, tmp_path):
     """launch(connection='wifi', home=None, system_bus=None, bundle=None, wait_window=True,
-    on=None) starts the app and returns its App, once its window is up unless wait_window=False.
+    on=None, wrapper=None) starts the app and returns its App, once its window is up unless wait_window=False.
     connection is what NetworkManager reports at start; home is a user's folders (the same for
     every run of a test unless given: a restart); system_bus points the app at another system bus
     (e.g. one without NetworkManager); bundle is another build (e.g. with an https home URL); on is
-    another display than the session's."""
+    another display than the session's; wrapper replaces the command prefix the app runs under
+    (default: MOVANTA_APP_WRAPPER's)."""
     runs = []
 
-    def start(connection='wifi', home=None, system_bus=None, bundle=None, wait_window=True, on=None):
+    def start(connection='wifi', home=None, system_bus=None, bundle=None, wait_window=True, on=None, wrapper=None):
         n = len(runs)
         if system_bus is None:
             network.set_connection(connection)
         app = App(bundle or app_bundle, on or display, system_bus or network.bus.address,
                   home or UserHome.create(tmp_path / 'home'), tmp_path / f'runtime{n}', tmp_path / f'run{n}',
-                  env=app_env)
+                  wrapper=wrapper, env=app_env)
         runs.append(app)
         app.start()
         if wait_window:

@@ -17,3 +17,19 @@ DISMISS = 'Dismiss'  # the darkened barrier behind the question, as a screen rea
 
 # The prefix of the app's own lines on stderr (its real reports, not debug events).
 STDERR_PREFIX = 'movanta: '
+# The notices when the web data cannot be stored: the disk is full, or the data folder read-only.
+DISK_FULL = 'Movanta cannot save your sign-in: the disk is full'
+UNWRITABLE = 'Movanta cannot save your sign-in: its data folder cannot be written'
+
+# The panel over a page refused for its certificate: its title, its button, and its explanation
+# for each problem.
+TLS_TITLE = 'The site cannot be opened safely'
+TRY_AGAIN = 'Try again'
+TLS_EXPLANATIONS = {
+    'clock': "The date and time of this device look wrong, so the site's security certificate cannot be checked. "
+             'Set the right date and time, then try again.',
+    'expired': "The site's security certificate has expired. Only the site can renew it; try again later.",
+    'other-site': "The site's security certificate belongs to another site. Someone may be pretending to be this "
+                  'site.',
+    'untrusted': "The site's security certificate was not issued by an authority this device trusts.",
+}

@@ -1,11 +1,14 @@
 """What the app shows for each kind of network link NetworkManager reports, and the Refresh button."""
 
+import time
+
 import pytest
 
+from testkit.app import short_dir
 from testkit.buses import Bus
-from testkit.network import EVENT_KINDS
+from testkit.network import EVENT_KINDS, NetworkManagerMock
 from testkit.procs import wait_until
-from testkit.texts import NOTICE_TITLE, OFFLINE_TEXT, REFRESH, USER_AGENT
+from testkit.texts import NOTICE_TITLE, OFFLINE_TEXT, REFRESH, STDERR_PREFIX, USER_AGENT
 from testkit.views import panel_on_screen, wait_page, wait_panel
 
 
@@ -89,3 +92,42 @@ def test_without_networkmanager_stays_offline_and_reports_on_stderr(launch):
         assert app.running()
         assert panel_on_screen(app.a11y.tree())
         assert len(app.stderr.snapshot()) == 2
+
+
+def test_system_bus_going_away_and_coming_back(launch, server, tmp_path):
+    """The system bus restarts (a phone's does on updates): the app lives on, says so once, a check
+    while the bus is gone claims nothing, and the first check after it is back answers."""
+    address = f'unix:path={short_dir(tmp_path / "bus")}/system'
+    short_dir(tmp_path / 'bus').mkdir(parents=True, exist_ok=True)
+    bus = Bus(address=address).start()
+    nm = NetworkManagerMock(bus).start('none')
+    try:
+        app = launch(system_bus=address)
+        app.wait_event('check-answered', 'none')
+        wait_panel(app)
+        app.wait_event('notice-gone', timeout=10)
+        nm.stop()
+        bus.stop()
+        time.sleep(1.5)
+        assert app.running(), f'the app ended with {app.group.proc.returncode} when the bus went away'
+        app.wait_event('system-bus-closed', timeout=5)
+        lines = app.stderr.snapshot()
+        assert len(lines) == 1 and lines[0].startswith(STDERR_PREFIX), lines
+
+        events = app.events.mark()
+        app.a11y.press(REFRESH)
+        app.wait_event('check-failed', since=events)
+        assert app.events.found('notice-shown', since=events) == [], 'no "no internet" claim without an answer'
+        assert panel_on_screen(app.a11y.tree())
+
+        bus = Bus(address=address).start()
+        nm = NetworkManagerMock(bus).start('wifi')
+        events, mark = app.events.mark(), server.mark()
+        app.a11y.press(REFRESH)
+        app.wait_event('check-answered', 'wifi', since=events)
+        server.wait_beacon('home', since=mark)
+        wait_page(app, 'home')
+        assert app.running()
+    finally:
+        nm.stop()
+        bus.stop()

@@ -1,7 +1,8 @@
 """What the stress cases need beyond testkit: the scale switch, the one-line figures, a page server
-that also serves the pages in tests/stress/pages, a self-signed TLS server and the log-line
-escaping the app promises."""
+that also serves the pages in tests/stress/pages, a self-signed TLS server, the log-line escaping
+the app promises and a full disk of the case's own."""
 
+import hashlib
 import json
 import os
 import socket
@@ -10,6 +11,7 @@ import subprocess
 import threading
 from pathlib import Path
 
+from testkit.app import REPO, wrapper_from_env
 from testkit.proctree import kill_pids, web_processes  # noqa: F401  (the crash cases take them from here)
 from testkit.server import DOWNLOAD_MARKER, NO_STORE, PageServer, Response
 from testkit.views import colour_share, wait_colour
@@ -89,17 +91,41 @@ def stress_server():
 
 # ---------------------------------------------------------------- TLS
 
+def make_certificate(cert, key, not_before, not_after, san):
+    """A self-signed certificate (and its key) valid from `not_before` to `not_after` (datetimes)
+    for the subject alternative names `san` (cryptography x509 names)."""
+    from cryptography import x509
+    from cryptography.hazmat.primitives import hashes, serialization
+    from cryptography.hazmat.primitives.asymmetric import ec
+    from cryptography.x509.oid import NameOID
+
+    private = ec.generate_private_key(ec.SECP256R1())
+    name = x509.Name([x509.NameAttribute(NameOID.COMMON_NAME, 'Movanta test')])
+    certificate = (x509.CertificateBuilder().subject_name(name).issuer_name(name)
+                   .public_key(private.public_key()).serial_number(x509.random_serial_number())
+                   .not_valid_before(not_before).not_valid_after(not_after)
+                   .add_extension(x509.SubjectAlternativeName(san), critical=False)
+                   .sign(private, hashes.SHA256()))
+    Path(cert).write_bytes(certificate.public_bytes(serialization.Encoding.PEM))
+    Path(key).write_bytes(private.private_bytes(serialization.Encoding.PEM, serialization.PrivateFormat.PKCS8,
+                                                serialization.NoEncryption()))
+
+
 class SelfSignedTlsServer:
-    """An https server on 127.0.0.1 with a certificate made now by openssl and trusted by nobody.
+    """An https server on 127.0.0.1 with a certificate made now by openssl and trusted by nobody
+    (or, with `certificate`, one made by make_certificate with those arguments but the files).
     It records every TCP connection, every failed handshake and every HTTP request that got through."""
 
-    def __init__(self, workdir):
+    def __init__(self, workdir, certificate=None):
         workdir = Path(workdir)
         workdir.mkdir(parents=True, exist_ok=True)
         self.cert, self.key = workdir / 'cert.pem', workdir / 'key.pem'
-        subprocess.run(['openssl', 'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1',
-                        '-keyout', str(self.key), '-out', str(self.cert), '-subj', '/CN=127.0.0.1',
-                        '-addext', 'subjectAltName=IP:127.0.0.1'], check=True, capture_output=True, timeout=60)
+        if certificate:
+            make_certificate(self.cert, self.key, **certificate)
+        else:
+            subprocess.run(['openssl', 'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1',
+                            '-keyout', str(self.key), '-out', str(self.cert), '-subj', '/CN=127.0.0.1',
+                            '-addext', 'subjectAltName=IP:127.0.0.1'], check=True, capture_output=True, timeout=60)
         self.context = ssl.SSLContext(ssl.PROTOCOL_TLS_SERVER)
         self.context.load_cert_chain(self.cert, self.key)
         self.sock = socket.create_server(('127.0.0.1', 0))
@@ -201,3 +227,94 @@ def wait_share(app, colour, share=0.3, timeout=10, window=None):
         return wait_colour(app, colour, share, timeout, window)
     except TimeoutError:
         return colour_share(app, colour, window)
+
+
+# ---------------------------------------------------------------- a full disk
+
+class FullDiskFolder:
+    """A small tmpfs over `folder`, in a mount namespace of its own that a holder process keeps
+    for as long as the case runs: nothing outside it sees the mount, and it goes with the holder
+    (which ends when its stdin closes, also when pytest dies). App runs enter it through
+    `wrapper()`; `fill()` and `empty()` use up the room or give it back; `path` is the folder as
+    seen from inside."""
+
+    def __init__(self, folder, size_mib=32):
+        self.folder = Path(folder)
+        self.size_mib = size_mib
+        self.holder = None
+
+    def start(self):
+        self.folder.mkdir(parents=True, exist_ok=True)
+        # A stack's root whose /tmp is already bound (scripts/stack-run binds it with what is
+        # mounted below only when it is not) gets the folder bound there too.
+        root = stack_root()
+        script = ('mount -t tmpfs -o size="$2"m movanta-full-disk "$1" || exit 1; '
+                  'if [ -n "$3" ] && mountpoint -q "$3/tmp"; then mount --bind "$1" "$3$1" || exit 1; fi; '
+                  'echo ready; exec cat >/dev/null')
+        self.holder = subprocess.Popen(['unshare', '-m', '--propagation', 'private', 'sh', '-c', script, 'sh',
+                                        str(self.folder), str(self.size_mib), root],
+                                       stdin=subprocess.PIPE, stdout=subprocess.PIPE)
+        if self.holder.stdout.readline().strip() != b'ready':
+            self.stop()
+            raise RuntimeError('mounting the small file system failed')
+        return self
+
+    @property
+    def path(self):
+        return Path(f'/proc/{self.holder.pid}/root{self.folder}')
+
+    def wrapper(self):
+        return ['nsenter', f'--mount=/proc/{self.holder.pid}/ns/mnt', '--', *wrapper_from_env()]
+
+    def free_bytes(self):
+        st = os.statvfs(self.path)
+        return st.f_bavail * st.f_frsize
+
+    def fill(self):
+        with open(self.path / 'filler', 'ab') as f:
+            chunk = b'\0' * 65536
+            try:
+                while True:
+                    f.write(chunk)
+                    f.flush()
+            except OSError:
+                pass
+        return self.free_bytes()
+
+    def empty(self):
+        (self.path / 'filler').unlink()
+
+    def set_read_only(self, read_only=True):
+        """Makes the file system read-only (or writable again), wherever it is mounted."""
+        subprocess.run(['nsenter', f'--mount=/proc/{self.holder.pid}/ns/mnt', '--', 'mount', '-o',
+                        f'remount,{"ro" if read_only else "rw"}', str(self.folder)], check=True, timeout=10)
+
+    def stop(self):
+        if self.holder:
+            self.holder.stdin.close()
+            self.holder.wait(10)
+            self.holder.stdout.close()
+            self.holder = None
+
+    def __enter__(self):
+        return self.start()
+
+    def __exit__(self, *exc):
+        self.stop()
+
+
+def stack_root():
+    """The root the app runs in under MOVANTA_APP_WRAPPER (scripts/STACK-run), or '' on this machine."""
+    wrapper = wrapper_from_env()
+    name = Path(wrapper[0]).name if wrapper else ''
+    if not name.endswith('-run'):
+        return ''
+    done = subprocess.run([str(REPO / 'scripts' / 'stack-root'), name[:-len('-run')], 'path'],
+                          capture_output=True, text=True, check=True)
+    return done.stdout.strip()
+
+
+def store_snapshot(folder):
+    """Every file under `folder` but the filler, with its size and content hash."""
+    return {str(p.relative_to(folder)): (p.stat().st_size, hashlib.sha256(p.read_bytes()).hexdigest())
+            for p in sorted(Path(folder).rglob('*')) if p.is_file() and p.name != 'filler'}

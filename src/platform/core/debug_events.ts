@@ -8,6 +8,12 @@ export const LOG_DOMAIN = 'Movanta';
 export type DebugEvent =
   | 'check-answered'
   | 'check-failed'
+  // The system bus went away under the connectivity query.
+  | 'system-bus-closed'
+  // The web data folder is full or cannot be written (the detail says which): this start stores
+  // nothing. A cookie store that could not be read was moved aside (to the path in the detail).
+  | 'web-data-not-saved'
+  | 'cookie-store-set-aside'
   | 'notice-shown'
   | 'notice-gone'
   | 'dialog-opened'
@@ -36,6 +42,9 @@ export type DebugEvent =
   | 'edge-swipe'
   // A wide page without a viewport zoomed out to fit (the zoom as detail).
   | 'page-fitted'
+  // A load refused for its certificate (the problem the panel names as detail), and the panel gone.
+  | 'tls-refused'
+  | 'tls-panel-gone'
   // WebKit's page for a main-page load that failed is on screen.
   | 'error-page-shown'
   // A page's own alert, confirm, prompt or leave-page question is shown in its view.

@@ -9,10 +9,15 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
-export function reportError(error: unknown): void {
-  const line = `movanta: ${escapeLine(describeError(error))}`;
+/** One line on standard error about something that went wrong around the app, e.g. a full disk. */
+export function reportFault(text: string): void {
+  const line = `movanta: ${escapeLine(text)}`;
   if (typeof printerr === 'function') printerr(line);
   else console.error(line);
+}
+
+export function reportError(error: unknown): void {
+  reportFault(describeError(error));
 }
 
 /** Lets a promise run on without being waited for; its failure is reported, not lost. */

@@ -3,11 +3,19 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { connectionKindFromNetworkManager, type ConnectionKind, type ConnectivityQuery } from './connectivity.ts';
 import { debugEvent } from '../core/debug_events.ts';
+import { reportFault } from '../core/errors.ts';
 import '../core/gio_promises.ts';
 
 const NM_NAME = 'org.freedesktop.NetworkManager';
 const NM_PATH = '/org/freedesktop/NetworkManager';
 const CALL_TIMEOUT_MS = 5000;
+
+// A connection of the query's own: GLib's shared system-bus connection ends the whole process
+// when the bus goes away (its exit-on-close), and a phone's system bus restarts on updates. A
+// connection made here has exit-on-close off: the app lives on and the next check connects again.
+// The shared one is tamed too (see keepSharedBusFromEndingTheApp).
+const BUS_FLAGS: Gio.DBusConnectionFlags =
+  Gio.DBusConnectionFlags.AUTHENTICATION_CLIENT | Gio.DBusConnectionFlags.MESSAGE_BUS_CONNECTION;
 
 export class NetworkManagerConnectivity implements ConnectivityQuery {
   private bus: Gio.DBusConnection | null = null;
@@ -19,7 +27,7 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
     // Connected at once (a local socket): the request then leaves now, not at the loop's first turn.
     // A failure here is left to the check, which tries again and fails with the reason.
     try {
-      this.bus = Gio.bus_get_sync(Gio.BusType.SYSTEM, null);
+      this.bus = watchClosing(Gio.DBusConnection.new_for_address_sync(systemBusAddress(), BUS_FLAGS, null, null));
     } catch {
       this.bus = null;
     }
@@ -61,9 +69,47 @@ export class NetworkManagerConnectivity implements ConnectivityQuery {
 
   // The connection is kept, never the answers: a failed connect is tried again at the next check.
   private async connect(): Promise<Gio.DBusConnection> {
-    this.bus = await Gio.bus_get(Gio.BusType.SYSTEM, null);
-    return this.bus;
+    const address = systemBusAddress();
+    const bus = await new Promise<Gio.DBusConnection>((resolve, reject) => {
+      Gio.DBusConnection.new_for_address(address, BUS_FLAGS, null, null, (_source, result) => {
+        try {
+          resolve(Gio.DBusConnection.new_for_address_finish(result));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    this.bus = watchClosing(bus);
+    return bus;
   }
+}
+
+// GLib's shared system-bus connection is made in the app's process by others too (GJS 1.82 and
+// GTK 4.18 watch the memory monitor through it): it is made here if nobody has yet, and told not
+// to end the process when the bus closes. Who made it loses the bus until the app restarts.
+function keepSharedBusFromEndingTheApp(): void {
+  try {
+    Gio.bus_get_sync(Gio.BusType.SYSTEM, null).set_exit_on_close(false);
+  } catch {
+    // No bus: nothing to tame; the check says why it failed.
+  }
+}
+
+function systemBusAddress(): string {
+  // Each time a connection is made: the shared one may have been made again meanwhile.
+  keepSharedBusFromEndingTheApp();
+  return Gio.dbus_address_get_for_bus_sync(Gio.BusType.SYSTEM, null);
+}
+
+// Says once, in the log, that the bus went away. The handler goes with the connection, which is
+// dropped at the next check.
+function watchClosing(bus: Gio.DBusConnection): Gio.DBusConnection {
+  bus.connect('closed', (_bus, remotePeerVanished) => {
+    if (!remotePeerVanished) return;
+    reportFault('the system bus went away; the next connection check connects to it again');
+    debugEvent('system-bus-closed');
+  });
+  return bus;
 }
 
 async function property(bus: Gio.DBusConnection, name: string): Promise<unknown> {

@@ -9,6 +9,7 @@ import System from 'system';
 import { Get } from '../core/container.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { reportError } from '../core/errors.ts';
+import { _ } from '../core/translate.ts';
 import type { Navigator } from '../navigation/navigator.ts';
 import { NetworkManagerConnectivity } from '../network/network_manager.ts';
 import type { NoticeQueue } from '../notices/notice_queue.ts';
@@ -38,8 +39,10 @@ export class MovantaApplication extends Adw.Application {
   /** One query for the whole process; made with the application, it sends the first check at once. */
   readonly connectivity: NetworkManagerConnectivity;
   // A back swipe on the page is the window's back action, as its keys are.
-  readonly webViews = new WebViewFactory(applyWebRendering, () =>
-    this.main?.lookup_action(BACK_ACTION)?.activate(null),
+  readonly webViews = new WebViewFactory(
+    applyWebRendering,
+    () => this.main?.lookup_action(BACK_ACTION)?.activate(null),
+    message => this.notices.show({ title: _('Error'), message }),
   );
   private rootState: RootState | null = null;
   private main: MainWindow | null = null;

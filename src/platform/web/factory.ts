@@ -8,6 +8,7 @@ import { AppWebView } from './app_web_view.ts';
 import { Channels } from './channels.ts';
 import { WebKitViewHandle } from './handle.ts';
 import { Popups } from './popups.ts';
+import { explainTlsFailures } from './tls_panel.ts';
 import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
 import { addPageScripts } from './viewport.ts';
 import type { CreatedWebView, WebViewConfig, WebViewEmbedding } from './web_view.ts';
@@ -32,11 +33,13 @@ export class WebViewFactory {
 
   /**
    * `renderingPolicy` adapts the settings to how the machine draws (see rendering/); `onBackSwipe`
-   * is what a back swipe on the main view does.
+   * is what a back swipe on the main view does; `notSaved` tells the user that this start cannot
+   * store the web data (see session.ts).
    */
   constructor(
     private readonly renderingPolicy: (settings: WebKit.Settings) => void,
     private readonly onBackSwipe: () => void,
+    private readonly notSaved: (message: string) => void,
   ) {}
 
   /** The main web view, while one is on screen (for the page's keyboard shortcuts). */
@@ -64,15 +67,17 @@ export class WebViewFactory {
       onProgress: config.onProgress,
       onWebResourceError: config.onWebResourceError,
     });
+    const tls = explainTlsFailures(page);
     this.onScreen = page;
     view.load_uri(config.initialUrl);
     debugEvent('web-view-created');
     config.onWebViewCreated(new WebKitViewHandle(page));
     return {
-      widget: view,
+      widget: tls.widget,
       setChannels: next => channels.register(next),
       destroy: () => {
         if (this.onScreen === page) this.onScreen = null;
+        tls.release();
         page.release();
         debugEvent('web-view-destroyed');
       },
@@ -100,7 +105,7 @@ export class WebViewFactory {
       const manager = new WebKit.UserContentManager();
       addPageScripts(manager);
       this.sharedParts = {
-        session: newNetworkSession(),
+        session: newNetworkSession(this.notSaved),
         context: newWebContext(),
         settings,
         manager,

@@ -2,19 +2,35 @@
 // the website policies, each set explicitly here.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
+import { debugEvent } from '../core/debug_events.ts';
+import { reportFault } from '../core/errors.ts';
+import { N_, _ } from '../core/translate.ts';
+import { dataFolderState, MIN_FREE_BYTES, setAsideIfDamaged, type DataFolderState } from './data_folder.ts';
 import { downloadRefused } from './policies.ts';
 
 const DATA_NAME = 'com.movanta.Movanta';
+const MIB = 1024 * 1024;
 
-/** The session of every view: cookies, web storage and cache persist under the XDG directories. */
-export function newNetworkSession(): WebKit.NetworkSession {
+export const DISK_FULL_MESSAGE = N_('Movanta cannot save your sign-in: the disk is full');
+export const UNWRITABLE_MESSAGE = N_('Movanta cannot save your sign-in: its data folder cannot be written');
+
+/**
+ * The session of every view: cookies, web storage and cache persist under the XDG directories.
+ * When the data folder cannot take them, this start keeps them in memory only, leaves what is
+ * stored as it is, and tells the user through `notSaved`.
+ */
+export function newNetworkSession(notSaved: (message: string) => void): WebKit.NetworkSession {
   const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), DATA_NAME]);
   const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), DATA_NAME]);
-  const session = WebKit.NetworkSession.new(dataDir, cacheDir);
-  // Without this, WebKit keeps cookies in memory only; it has to be set at every launch.
-  session
-    .get_cookie_manager()
-    .set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  const state = dataFolderState(dataDir);
+  const session = state.kind === 'usable' ? storingSession(dataDir, cacheDir) : WebKit.NetworkSession.new_ephemeral();
+  if (state.kind !== 'usable') {
+    reportFault(
+      `${describeState(dataDir, state)}: this start keeps sign-in, cookies and site data in memory only; what is stored there is left as it is`,
+    );
+    debugEvent('web-data-not-saved', state.kind);
+    notSaved(_(state.kind === 'full' ? DISK_FULL_MESSAGE : UNWRITABLE_MESSAGE));
+  }
   session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
   // A download request does nothing. Left alone, WebKit would save the file into $HOME. The
   // session lives as long as the app, so this handler is never disconnected.
@@ -23,6 +39,27 @@ export function newNetworkSession(): WebKit.NetworkSession {
     downloadRefused(download.get_request().get_uri());
   });
   return session;
+}
+
+function storingSession(dataDir: string, cacheDir: string): WebKit.NetworkSession {
+  const cookies = GLib.build_filenamev([dataDir, 'cookies.sqlite']);
+  // libsoup neither reads nor replaces a cookie store it cannot open: every sign-in would be lost.
+  const setAside = setAsideIfDamaged(cookies);
+  if (setAside) {
+    reportFault(
+      `the cookie store ${cookies} cannot be read (${setAside.reason}); it was moved to ${setAside.movedTo} and a new one is started`,
+    );
+    debugEvent('cookie-store-set-aside', setAside.movedTo);
+  }
+  const session = WebKit.NetworkSession.new(dataDir, cacheDir);
+  // Without this, WebKit keeps cookies in memory only; it has to be set at every launch.
+  session.get_cookie_manager().set_persistent_storage(cookies, WebKit.CookiePersistentStorage.SQLITE);
+  return session;
+}
+
+function describeState(dataDir: string, state: Exclude<DataFolderState, { kind: 'usable' }>): string {
+  if (state.kind === 'unwritable') return `the data folder ${dataDir} cannot be written (${state.reason})`;
+  return `the disk of the data folder ${dataDir} is full (${(state.freeBytes / MIB).toFixed(1)} MiB free, ${MIN_FREE_BYTES / MIB} MiB needed)`;
 }
 
 // A web process that grows past this is ended by WebKit, and the crash reload brings its page back.
