@@ -220,6 +220,9 @@ class App:
     def key(self, *keys):
         self.display.key(self.window(), *keys)
 
+    def type(self, text, window=None):
+        self.display.type(text, window or self.window())
+
     def click(self, x, y, window=None, button=1):
         self.display.click(window or self.window(), x, y, button)
 

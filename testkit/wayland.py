@@ -483,7 +483,7 @@ class Phoc:
                 argv += ['-m', {'ctrl': 'ctrl', 'alt': 'alt', 'shift': 'shift', 'super': 'logo'}[mod.lower()]]
             subprocess.run(argv, env=self._tool_env(), check=True, capture_output=True, timeout=10)
 
-    def type(self, text):
+    def type(self, text, window=None):
         # The pause before the first key: without it the compositor drops that key.
         subprocess.run(['wtype', '-s', '250', text], env=self._tool_env(), check=True, capture_output=True,
                        timeout=10)

@@ -108,6 +108,12 @@ class X11Display:
         self.focus(window)
         self._xdotool('key', '--clearmodifiers', *keys)
 
+    def type(self, text, window=None):
+        """Types `text` into `window` (or where the keyboard focus is)."""
+        if window is not None:
+            self.focus(window)
+        self._xdotool('type', '--delay', '40', text)
+
     def click(self, window, x, y, button=1):
         """Clicks at (x, y) relative to the window's top-left corner (button 8 is "back")."""
         self.focus(window)
