@@ -27,3 +27,8 @@ def popup_cap():
 def web_process_limit_mib():
     """The size a web process is ended at."""
     return constant('WEB_PROCESS_MEMORY_LIMIT_MIB', 'platform/web/session.ts')
+
+
+def step_answer_within_s():
+    """How long a back or reload waits for a page's sign of life before it ends the page."""
+    return constant('ANSWER_WITHIN_MS', 'platform/web/responsiveness.ts') / 1000

@@ -13,6 +13,12 @@ NOTICE_TITLE = 'Error'
 QUESTION = 'Are you sure you want to close the app?'
 NO = 'No'
 YES = 'Yes'
+# The question before a page that does not answer is ended with its windows.
+NOT_RESPONDING = 'The page is not responding'
+WAIT = 'Wait'
+LEAVE_PAGE = 'Leave page'
+# WebKit's own button of a page's leave-page prompt ("Stay on Page").
+STAY = 'Stay on Page'
 DISMISS = 'Dismiss'  # the darkened barrier behind the question, as a screen reader names it
 
 # The prefix of the app's own lines on stderr (its real reports, not debug events).

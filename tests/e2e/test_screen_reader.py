@@ -119,17 +119,18 @@ def test_keys_reach_the_page_after_no(launch, server):
     server.set_home('alert')
     app = launch('wifi')
     server.wait_beacon('alert')
-    # The page's alert() opens from a click; then the back key asks the question, and Escape
-    # (the "No" of the keyboard) closes it.
+    # The back key asks the question, and Escape (the "No" of the keyboard) closes it.
     events = app.events.mark()
-    app.click_center()
-    server.wait_beacon('alert-open')
-    app.wait_event('script-dialog', since=events)
     app.key('alt+Left')
     app.wait_event('dialog-opened', since=events)
     app.key('Escape')
     app.wait_event('dialog-closed', since=events)
-    # The focus is back where it was: Return answers the page's alert.
+    # The focus is back in the page: Tab reaches its button, Return opens its alert and Return
+    # answers it.
+    app.key('Tab')
+    app.key('Return')
+    server.wait_beacon('alert-open')
+    app.wait_event('script-dialog', since=events)
     app.key('Return')
     server.wait_beacon('alert-answered')
 

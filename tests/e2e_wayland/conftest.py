@@ -11,8 +11,10 @@ from testkit.buses import Bus
 from testkit.fixtures import *  # noqa: F403  (fixtures and hooks for pytest)
 from testkit.wayland import OnScreenKeyboard, Phoc
 
-# The sample site, and the suite's own pages (plain, wide, with a low field) beside it.
-server = fixtures.page_server(Path(__file__).with_name('pages'))
+# The sample site, and the suite's own pages (plain, wide, with a low field) beside it, and the
+# end-to-end suite's (a payment page that asks before it is left).
+HERE = Path(__file__).resolve().parent
+server = fixtures.page_server(HERE / 'pages', HERE.parent / 'e2e' / 'pages')
 
 
 @pytest.fixture(scope='session')

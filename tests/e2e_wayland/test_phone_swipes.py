@@ -1,12 +1,16 @@
 """Back and forward by a swipe from the screen's edge, as on a phone: the page stays scrollable
-and swipeable after every swipe, the first page's swipe asks before leaving, and a sideways drag
-inside the page belongs to the page. So does a touch at the side of the screen that is not a swipe:
-a tap on a button there, a thumb scrolling along the side, a drag of the page's own sideways strip."""
+and swipeable after every swipe, the first page's swipe asks before leaving, a second swipe at a
+page's leave-page prompt stays on the page, and a sideways drag inside the page belongs to the
+page. So does a touch at the side of the screen that is not a swipe: a tap on a button there, a
+thumb scrolling along the side, a drag of the page's own sideways strip."""
+
+import time
 
 import pytest
 
 from test_phone import page_shown, wait_frame
-from testkit.texts import NO
+from testkit.procs import wait_until
+from testkit.texts import NO, STAY
 
 # The first page's link to the next one fills the top of the screen.
 NEXT_LINK = (180, 100)
@@ -179,3 +183,28 @@ def test_a_swipe_that_starts_on_a_button_at_the_side_navigates_without_pressing_
     display.touch.swipe(start, end, duration=0.3, steps=finger_steps(start, end))
     edges(server, to, since=mark)
     assert server.received(since=mark, path='/beacon', page='side-tapped') == []
+def test_a_second_swipe_back_at_a_leave_page_prompt_stays_on_the_page_with_what_was_typed(launch, server, display):
+    server.set_home('go', to='/card.html', once=True)
+    app = launch('wifi')
+    load = server.wait_beacon('card').param('load')
+    mark = server.mark()
+    # The card number field fills the page.
+    display.touch.tap(180, 300)
+    display.type('4242')
+    server.wait_request('/beacon', since=mark, page='card-pulse', load=load, value='4242')
+
+    events, mark = app.events.mark(), server.mark()
+    swipe_from(display, LEFT_EDGE)
+    app.wait_event('script-dialog', since=events)
+    # GTK 4.8 names WebKit's buttons twice over ("Stay on Page Stay on Page").
+    wait_until(lambda: [n for n in app.a11y.tree() if n.role == 'push button' and n.showing
+                        and n.name.startswith(STAY)], 10, 0.3, 'the leave-page prompt')
+    swipe_from(display, LEFT_EDGE)
+    app.a11y.wait_gone('label', STAY, timeout=5)
+    after = server.mark()
+    kept = server.wait_request('/beacon', since=after, page='card-pulse', load=load)
+    assert kept.param('value') == '4242', 'the same page, with the card number'
+    time.sleep(1.5)
+    assert server.beacons('go', since=mark) == [], 'the page was not left'
+    assert app.events.found('web-process-ended', since=events) == []
+    assert app.events.found('dialog-opened', since=events) == [], 'no exit question over the page'

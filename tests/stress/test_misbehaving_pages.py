@@ -1,15 +1,18 @@
 """Pages that misbehave over and over: a page stuck in an endless loop, left with the back key each
-time; a page that takes memory without end, ended by WebKit at the app's limit and brought back
-each time, while the whole process tree is watched."""
+time; a page only busy for a moment, waited for each time; a page stuck in alerts, left each time;
+a page that takes memory without end, ended by WebKit at the app's limit and brought back each
+time, while the whole process tree is watched."""
 
 import time
 
 from stress_support import figure, scaled
-from testkit.limits import web_process_limit_mib
+from testkit.app import UserHome
+from testkit.limits import step_answer_within_s, web_process_limit_mib
 from testkit.proctree import ProcessSampler, process_tree, pss_kib
 
 # The web process limit (docs/reliability.md).
 LIMIT_MIB = web_process_limit_mib()
+ANSWER_WITHIN_S = step_answer_within_s()
 
 
 def test_back_answers_on_a_hung_page_every_time(launch, server):
@@ -34,7 +37,73 @@ def test_back_answers_on_a_hung_page_every_time(launch, server):
                  f'ended {min(answers):.2f}-{max(answers):.2f} s after the key, previous page loaded after '
                  f'{min(backs):.2f}-{max(backs):.2f} s · running {app.running()} · '
                  f'stderr {len(app.stderr.snapshot())} lines'))
-    assert max(answers) < 2.0
+    # The app waits that long for a sign of life before it ends the process.
+    assert max(answers) < ANSWER_WITHIN_S + 1
+    assert app.running()
+
+
+def test_back_waits_for_a_busy_page_every_time(launch, server, tmp_path):
+    # A page busy for 1.5 s after a tap, with its payment window open and a card number typed in
+    # it, asked to go back 0.3 s into its work: it finishes, saves its draft as it is left, and the
+    # payment window stays. A fresh app each round: the page before goes on to the busy one only once.
+    rounds = scaled(5, 2)
+    server.set_home('booking', to='/busy.html?busyMs=1500')
+    backs, finished, drafts, kept, ended = [], [], 0, 0, 0
+    for i in range(rounds):
+        mark = server.mark()
+        # A user of their own each round: no draft saved before.
+        app = launch('wifi', home=UserHome.create(tmp_path / f'home{i}'))
+        main = app.window()
+        server.wait_beacon('busy', since=mark)
+        app.click_center(main)
+        load = server.wait_beacon('card-popup', since=mark).param('load')
+        popup = next(w for w in app.wait_windows(2) if w != main)
+        app.click_center(popup)
+        app.type('4242', popup)
+        server.wait_request('/beacon', since=mark, timeout=10, page='card-pulse', load=load, value='4242')
+        mark, events = server.mark(), app.events.mark()
+        app.click_center(main)
+        started = server.wait_beacon('busy-started', since=mark).time
+        time.sleep(0.3)
+        pressed = time.monotonic()
+        app.key('alt+Left')
+        back = server.wait_request('/beacon', since=mark, timeout=10, page='booking', back='1')
+        backs.append(back.time - pressed)
+        done = server.beacons('busy-done', since=mark)
+        if done:
+            finished.append(done[0].time - started)
+        drafts += back.param('draft') == 'row 7 seat 14'
+        after = server.mark()
+        pulse = server.wait_request('/beacon', since=after, timeout=5, page='card-pulse', load=load)
+        kept += pulse.param('value') == '4242'
+        ended += len(app.events.found('web-process-ended', since=events))
+        app.stop()
+    print(figure('9b busy page',
+                 f'{rounds} rounds of a page busy 1.5 s after a tap, Alt+Left 0.3 s in: it finished '
+                 f'{min(finished):.2f}-{max(finished):.2f} s after its tap, the page before was back '
+                 f'{min(backs):.2f}-{max(backs):.2f} s after the key · draft kept {drafts}/{rounds} · '
+                 f'payment window kept with its text {kept}/{rounds} · web processes ended {ended}'))
+    assert drafts == kept == rounds
+    assert ended == 0
+
+
+def test_back_leaves_an_alert_loop_every_time(launch, server):
+    rounds = scaled(10, 3)
+    server.set_home('go', to='/alert-loop.html')
+    app = launch('wifi')
+    backs = []
+    mark = 0
+    for _ in range(rounds):
+        server.wait_beacon('alert-loop', since=mark, timeout=15)
+        mark = server.mark()
+        pressed = time.monotonic()
+        app.key('alt+Left')
+        server.wait_beacon('go', since=mark, timeout=15)
+        backs.append(time.monotonic() - pressed)
+    print(figure('9c alert loop',
+                 f'{rounds} rounds of a page that opens an alert again as soon as one is closed, left with '
+                 f'Alt+Left: the page before loaded {min(backs):.2f}-{max(backs):.2f} s after the key · '
+                 f'running {app.running()}'))
     assert app.running()
 
 

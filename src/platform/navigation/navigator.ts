@@ -19,6 +19,15 @@ export interface NoticeStack {
   closeCurrent(): void;
 }
 
+/** The page's own dialogs (a web page's alert or leave-page prompt), which a back action answers first. */
+export interface PageDialogs {
+  /**
+   * Answers the dialog the page shows, if any, as its "Stay" would; true if there was one.
+   * `ifItComesBack` runs if the page opens the next one at once.
+   */
+  answer(ifItComesBack: () => void): boolean;
+}
+
 export class Navigator<R extends Route = Route> {
   private readonly stack: R[] = [];
   // Bumped on every change of the stack, so that a back action can tell whether the stack changed
@@ -28,6 +37,7 @@ export class Navigator<R extends Route = Route> {
   constructor(
     private readonly host: NavigatorHost<R>,
     private readonly notices: NoticeStack,
+    private readonly pageDialogs?: PageDialogs,
   ) {}
 
   get top(): R | undefined {
@@ -60,9 +70,10 @@ export class Navigator<R extends Route = Route> {
   }
 
   /**
-   * The device's back action. A dialog on top is closed. A page asks its guard first and waits;
-   * if the stack changed meanwhile (the guard opened a dialog), the action is dropped whatever the
-   * answer. A guard that fails leaves everything as it was.
+   * The device's back action. A dialog on top is closed, then a dialog of the page's own is
+   * answered (a page that opens the next one at once gets the back action after all). A page asks
+   * its guard first and waits; if the stack changed meanwhile (the guard opened a dialog), the
+   * action is dropped whatever the answer. A guard that fails leaves everything as it was.
    */
   async handleBackAction(): Promise<void> {
     const route = this.top;
@@ -71,6 +82,12 @@ export class Navigator<R extends Route = Route> {
       this.pop();
       return;
     }
+    if (this.pageDialogs?.answer(() => void this.askGuard(route))) return;
+    await this.askGuard(route);
+  }
+
+  private async askGuard(route: R): Promise<void> {
+    if (this.top !== route) return;
     const generation = this.generation;
     let mayLeave = true;
     if (route.onWillPop) {

@@ -15,7 +15,8 @@ import { NetworkManagerConnectivity } from '../network/network_manager.ts';
 import type { NoticeQueue } from '../notices/notice_queue.ts';
 import { applyWebRendering } from '../rendering/rendering.ts';
 import { WebViewFactory } from '../web/factory.ts';
-import { dialogLayer } from '../navigation/dialogs.ts';
+import { confirmationDialog, dialogLayer } from '../navigation/dialogs.ts';
+import type { LeaveQuestion } from '../web/responsiveness.ts';
 import { afterNextFrame } from '../ui/frames.ts';
 import { keepInputMethodPlainUntilSeat, presentWindow } from './seat.ts';
 import { addShortcuts, bindAccelerators } from './shortcuts.ts';
@@ -43,6 +44,7 @@ export class MovantaApplication extends Adw.Application {
     applyWebRendering,
     () => this.main?.lookup_action(BACK_ACTION)?.activate(null),
     message => this.notices.show({ title: _('Error'), message }),
+    () => this.askToLeaveUnresponsivePage(),
   );
   private rootState: RootState | null = null;
   private main: MainWindow | null = null;
@@ -75,9 +77,40 @@ export class MovantaApplication extends Adw.Application {
 
   /** Opens a modal dialog above the current screen; settles once the dialog has been closed. */
   showDialog(build: () => Gtk.Widget): Promise<void> {
-    return new Promise(resolve => {
+    return this.openDialog(build).closed;
+  }
+
+  /**
+   * Asks whether to leave a page that does not answer, as desktop browsers do: its windows would
+   * close with it. Closing the question by the back action is waiting.
+   */
+  private askToLeaveUnresponsivePage(): LeaveQuestion {
+    let settle!: (leave: boolean) => void;
+    const answer = new Promise<boolean>(resolve => (settle = resolve));
+    const choose = (leave: boolean) => (): void => {
+      settle(leave);
+      shown.close();
+    };
+    const shown = this.openDialog(() =>
+      confirmationDialog(
+        _('The page is not responding'),
+        _('You can wait for it to answer, or leave it. Leaving it closes the windows it opened.'),
+        [
+          { label: _('Wait'), onPressed: choose(false) },
+          { label: _('Leave page'), onPressed: choose(true) },
+        ],
+      ),
+    );
+    void shown.closed.then(() => settle(false));
+    return { answer, withdraw: () => shown.close() };
+  }
+
+  private openDialog(build: () => Gtk.Widget): { readonly closed: Promise<void>; close(): void } {
+    let route: WidgetRoute | null = null;
+    const closed = new Promise<void>(resolve => {
       const dialog = build();
-      const closed = (): void => {
+      const onRemoved = (): void => {
+        route = null;
         if (this.navigator.depth <= 1) bindAccelerators(this);
         this.webViews.popups.restore();
         debugEvent('dialog-closed');
@@ -85,12 +118,19 @@ export class MovantaApplication extends Adw.Application {
       };
       // Pop-ups are windows above this one: out of the way while the question is asked.
       this.webViews.popups.setAside();
-      this.navigator.push(new WidgetRoute('dialog', dialogLayer(dialog), undefined, closed));
+      route = new WidgetRoute('dialog', dialogLayer(dialog), undefined, onRemoved);
+      this.navigator.push(route);
       bindAccelerators(this, true);
       debugEvent('dialog-opened');
       // Keyboard focus moves into the dialog and stays there while it is open.
       dialog.child_focus(Gtk.DirectionType.TAB_FORWARD);
     });
+    return {
+      closed,
+      close: () => {
+        if (route && this.navigator.top === route) this.navigator.pop();
+      },
+    };
   }
 
   override vfunc_startup(): void {
@@ -109,7 +149,9 @@ export class MovantaApplication extends Adw.Application {
     }
     if (!this.rootState) throw new Error('the application was activated without a root');
     const config = this.rootState.build();
-    const main = new MainWindow(this, config.title, () => this.quit());
+    const main = new MainWindow(this, config.title, () => this.quit(), {
+      answer: ifItComesBack => this.webViews.answerPageDialog(ifItComesBack),
+    });
     this.main = main;
     addShortcuts(this, main, () => this.webViews.pageOnScreen);
     Get.useFrameScheduler(callback => afterNextFrame(main, callback));

@@ -61,7 +61,10 @@ export function addShortcuts(app: Adw.Application, window: Gtk.ApplicationWindow
     debugEvent('zoom-changed', level.toFixed(2));
   };
   const windowActions: Record<string, () => void> = {
-    reload: onPage(shown => shown.step('reload')),
+    // A dialog of the page's own is answered first, as the back action does.
+    reload: onPage(shown => {
+      if (!shown.answerDialog(() => shown.step('reload'))) shown.step('reload');
+    }),
     'zoom-in': onPage(shown => zoomTo(shown, nextZoom(shown.view.zoom_level, 1))),
     'zoom-out': onPage(shown => zoomTo(shown, nextZoom(shown.view.zoom_level, -1))),
     'zoom-reset': onPage(shown => zoomTo(shown, 1)),

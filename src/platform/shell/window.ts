@@ -7,7 +7,7 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import { afterFirstActivation } from '../a11y/bus.ts';
 import { runUnawaited } from '../core/errors.ts';
-import { Navigator, type NavigatorHost, type Route } from '../navigation/navigator.ts';
+import { Navigator, type NavigatorHost, type PageDialogs, type Route } from '../navigation/navigator.ts';
 import { NoticeQueue } from '../notices/notice_queue.ts';
 import { NoticeLayer } from '../notices/notice_layer.ts';
 import { focusOwnerOf, focusOwnerWithin } from '../ui/widgets.ts';
@@ -27,7 +27,7 @@ const MOUSE_BACK_BUTTON = 8;
 
 /**
  * The window. `onLeave` runs when the app has nothing more to show or the window manager closes
- * the window.
+ * the window; `pageDialogs` are the page's own, which the back action answers before its guard.
  */
 export class MainWindow extends Adw.ApplicationWindow {
   static {
@@ -47,7 +47,7 @@ export class MainWindow extends Adw.ApplicationWindow {
   readonly navigator: Navigator<WidgetRoute>;
   readonly notices: NoticeQueue;
 
-  constructor(app: Adw.Application, title: string, onLeave: () => void) {
+  constructor(app: Adw.Application, title: string, onLeave: () => void, pageDialogs: PageDialogs) {
     super({ application: app, title });
     const root = this._overlay;
     const pageSlot = this._pageSlot;
@@ -86,7 +86,7 @@ export class MainWindow extends Adw.ApplicationWindow {
       },
       leaveApp: leave,
     };
-    const navigator = (this.navigator = new Navigator(host, notices));
+    const navigator = (this.navigator = new Navigator(host, notices, pageDialogs));
 
     // The keyboard focus is always on something of the page while no dialog is open: at start,
     // and whenever the focused widget leaves (the offline panel replacing the web pane, or the other way round),

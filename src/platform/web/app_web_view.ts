@@ -21,7 +21,7 @@ import { denyPermissions, stopDownloadsEarly } from './policies.ts';
 import type { Popups } from './popups.ts';
 import { reportProgress } from './progress.ts';
 import { APP_SCRIPT_WORLD } from './script_world.ts';
-import { Responsiveness, type Step } from './responsiveness.ts';
+import { Responsiveness, type LeaveQuestion, type Step } from './responsiveness.ts';
 import { letGoOf, stopClosedPage } from './teardown.ts';
 import { fitWidePages } from './viewport.ts';
 import type { WebResourceError } from './web_view.ts';
@@ -32,6 +32,8 @@ export interface PageServices {
   readonly popups: Popups;
   /** The main view's back swipe: the window's back action. A pop-up's walks its own history. */
   readonly onBackSwipe?: () => void;
+  /** The main view's question before its page is ended with the windows it opened. */
+  readonly askToLeave?: () => LeaveQuestion;
   /** The main view's load progress and failed main-page loads. */
   readonly onProgress?: (percent: number) => void;
   readonly onWebResourceError?: (error: WebResourceError) => void;
@@ -175,6 +177,15 @@ export class AppWebView {
   /** Takes `step` even when the page's process is stuck (see responsiveness.ts). */
   step(step: Step): void {
     if (!this.releasedYet) this.responsiveness.take(step);
+  }
+
+  /**
+   * Answers the page's own dialog (alert, leave-page prompt, print dialog) as its "Stay" or
+   * "Cancel" would, if one is shown; true if there was one. `ifItComesBack` runs if the page opens
+   * the next one at once.
+   */
+  answerDialog(ifItComesBack: () => void): boolean {
+    return !this.releasedYet && this.responsiveness.answerDialog(ifItComesBack);
   }
 
   /** Loads the page on screen again, without adding to the history when it is an error page. */

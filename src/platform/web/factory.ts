@@ -9,6 +9,7 @@ import { Channels } from './channels.ts';
 import { WebKitViewHandle } from './handle.ts';
 import { Popups } from './popups.ts';
 import { explainTlsFailures } from './tls_panel.ts';
+import type { LeaveQuestion } from './responsiveness.ts';
 import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
 import { addPageScripts } from './viewport.ts';
 import type { CreatedWebView, WebViewConfig, WebViewEmbedding } from './web_view.ts';
@@ -34,17 +35,24 @@ export class WebViewFactory {
   /**
    * `renderingPolicy` adapts the settings to how the machine draws (see rendering/); `onBackSwipe`
    * is what a back swipe on the main view does; `notSaved` tells the user that this start cannot
-   * store the web data (see session.ts).
+   * store the web data (see session.ts); `askToLeave` asks before the main view's page is ended
+   * with the windows it opened (see responsiveness.ts).
    */
   constructor(
     private readonly renderingPolicy: (settings: WebKit.Settings) => void,
     private readonly onBackSwipe: () => void,
     private readonly notSaved: (message: string) => void,
+    private readonly askToLeave: () => LeaveQuestion,
   ) {}
 
   /** The main web view, while one is on screen (for the page's keyboard shortcuts). */
   get pageOnScreen(): AppWebView | null {
     return this.onScreen;
+  }
+
+  /** Answers the dialog of the page on screen, if it shows one (see AppWebView.answerDialog). */
+  answerPageDialog(ifItComesBack: () => void): boolean {
+    return this.onScreen?.answerDialog(ifItComesBack) ?? false;
   }
 
   create(config: WebViewConfig): CreatedWebView<Gtk.Widget> {
@@ -64,6 +72,7 @@ export class WebViewFactory {
     const page = new AppWebView(view, {
       popups: this.popups,
       onBackSwipe: this.onBackSwipe,
+      askToLeave: this.askToLeave,
       onProgress: config.onProgress,
       onWebResourceError: config.onWebResourceError,
     });

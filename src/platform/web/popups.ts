@@ -44,6 +44,12 @@ export class Popups {
     for (const popup of this.open) popup.bringBack();
   }
 
+  /** Whether windows opened from `page` (or from windows it opened) are open: they share its process. */
+  openedFrom(page: AppWebView): boolean {
+    for (const popup of this.open) for (let at = popup.page.opener; at; at = at.opener) if (at === page) return true;
+    return false;
+  }
+
   /** The windows `opener`'s page asks for open as pop-ups (within the cap). */
   openFrom(opener: AppWebView): void {
     opener.track(
