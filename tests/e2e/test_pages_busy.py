@@ -50,7 +50,8 @@ def start_busy(app, server, main):
 
 @pytest.mark.parametrize('key', ['alt+Left', 'ctrl+r'])
 def test_a_page_busy_for_a_moment_keeps_its_draft_and_its_payment_window(launch, server, key):
-    app, main, popup, load = open_busy_page(launch, server, 1500)
+    # Busy for 2 s: well past the 1 s the app used to wait, well within what WebKit waits.
+    app, main, popup, load = open_busy_page(launch, server, 2000)
     start_busy(app, server, main)
     mark, events = server.mark(), app.events.mark()
     app.key(key)
