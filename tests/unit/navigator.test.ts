@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { Navigator, type Route } from '../../src/platform/navigation/navigator.ts';
+import { Navigator, type PageDialogs, type Route } from '../../src/platform/navigation/navigator.ts';
 import { NoticeQueue } from '../../src/platform/notices/notice_queue.ts';
 import { fakeSurface, notice } from './fakes.ts';
 
-function navigatorWith(onWillPop?: () => Promise<boolean>) {
+function navigatorWith(onWillPop?: () => Promise<boolean>, pageDialogs?: PageDialogs) {
   const events: string[] = [];
   const surface = fakeSurface();
   const notices = new NoticeQueue(surface);
@@ -15,6 +15,7 @@ function navigatorWith(onWillPop?: () => Promise<boolean>) {
       leaveApp: () => events.push('leave'),
     },
     notices,
+    pageDialogs,
   );
   nav.push({ name: '/home', onWillPop });
   return { nav, events, notices, surface };
@@ -72,5 +73,34 @@ describe('navigator', () => {
     assert.equal(nav.depth, 1);
     nav.back();
     assert.deepEqual(events, ['show /home', 'show dialog', 'remove dialog']);
+  });
+
+  it("a back action answers the page's own dialog instead of asking the guard, after a dialog of the app's", async () => {
+    // The page's dialog: none, one answered, or one answered after which the page opens the next.
+    for (const shown of ['none', 'answered', 'comes back'] as const) {
+      let asked = 0;
+      let answered = 0;
+      const { nav, events } = navigatorWith(
+        async () => {
+          asked++;
+          return false;
+        },
+        {
+          answer: ifItComesBack => {
+            if (shown === 'none') return false;
+            answered++;
+            if (shown === 'comes back') ifItComesBack();
+            return true;
+          },
+        },
+      );
+      nav.push(dialog);
+      await nav.handleBackAction();
+      assert.equal(answered, 0, 'the dialog of the app is closed first');
+      await nav.handleBackAction();
+      await Promise.resolve();
+      assert.deepEqual([answered, asked], { none: [0, 1], answered: [1, 0], 'comes back': [1, 1] }[shown], shown);
+      assert.deepEqual(events, ['show /home', 'show dialog', 'remove dialog'], 'the page stays');
+    }
   });
 });
