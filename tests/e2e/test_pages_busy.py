@@ -8,6 +8,7 @@ import time
 import pytest
 
 from testkit.procs import wait_until
+from testkit.proctree import kill_pids, web_processes
 from testkit.texts import LEAVE_PAGE, NOT_RESPONDING, STAY, WAIT
 
 DRAFT = 'row 7 seat 14'  # what busy.html saves as it is left
@@ -148,7 +149,9 @@ def test_an_alert_loop_is_still_left(launch, server):
     assert app.running()
 
 
-def test_a_print_dialog_goes_with_its_page(launch, server):
+@pytest.mark.parametrize('gone', ['left with back', 'crashed'])
+def test_a_print_dialog_goes_with_its_page(launch, server, gone):
+    # The page opens its print dialog again after every Cancel.
     server.set_home('go', to='/print-loop.html', once=True)
     app = launch('wifi')
     server.wait_beacon('print-loop')
@@ -157,11 +160,14 @@ def test_a_print_dialog_goes_with_its_page(launch, server):
     app.click_center(main)
     server.wait_beacon('printing', since=mark)
     app.wait_windows(2)
-    app.key('alt+Left')
-    assert server.wait_beacon('go', since=mark, timeout=10).param('back') == '1'
+    if gone == 'crashed':
+        kill_pids(web_processes(app.pid))
+        server.wait_beacon('print-loop', since=mark, timeout=10)
+    else:
+        app.key('alt+Left')
+        assert server.wait_beacon('go', since=mark, timeout=10).param('back') == '1'
     assert app.wait_windows(1, timeout=5) == [main], 'the print dialog went with its page'
     app.key('Escape')
     time.sleep(0.5)
-    criticals = [line for line in app.stderr.snapshot() if 'CRITICAL' in line]
-    assert criticals == []
+    assert [line for line in app.stderr.snapshot() if 'CRITICAL' in line] == []
     assert app.running()
