@@ -38,6 +38,7 @@ export interface LeaveQuestion {
 class Watch {
   private readonly cancellable = new Gio.Cancellable();
   private timer: number | null = null;
+  private startedAt = 0;
   private question: LeaveQuestion | null = null;
   private over = false;
 
@@ -52,11 +53,17 @@ class Watch {
   }
 
   startTimer(): void {
+    this.startedAt = GLib.get_monotonic_time();
     this.timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ANSWER_WITHIN_MS, () => {
       this.timer = null;
       this.timeUp(this);
       return GLib.SOURCE_REMOVE;
     });
+  }
+
+  /** Whether the wait is over, even if its timer has not fired yet (a flood of dialogs delays it). */
+  get overdue(): boolean {
+    return this.timer !== null && GLib.get_monotonic_time() - this.startedAt >= ANSWER_WITHIN_MS * 1000;
   }
 
   /** WebKit calls the process unresponsive: no use waiting longer (unless the user asked to). */
@@ -107,11 +114,18 @@ export class Responsiveness {
   constructor(private readonly page: AppWebView) {
     const view = page.view;
     const alive = (): void => this.watch?.end();
-    page.listen('load-changed', alive);
+    // A load that started says nothing yet: WebKit reports the start of a back step even while the
+    // page's script keeps the process from going on with it (a loop of alerts). A load committed
+    // or over does.
+    page.listen('load-changed', event => {
+      if (event === WebKit.LoadEvent.COMMITTED || event === WebKit.LoadEvent.FINISHED) alive();
+    });
     page.listen('load-failed', alive);
     page.listen('web-process-terminated', () => {
-      // Whoever ended it, the print dialog has no page left to print.
+      // Whoever ended it, the page's dialogs have no page left to answer to: WebKit would leave a
+      // dead page's prompt on screen over the next page.
       this.closePrintDialog();
+      for (const stay of stayButtonsIn(view)) stay.emit('clicked');
       alive();
     });
     page.listen('script-dialog', dialog => {
@@ -197,19 +211,22 @@ export class Responsiveness {
     if (!this.watch) return;
     // The step reached the page, which asks its user before it is left: they decide there.
     if (this.lastWasLeavePagePrompt) this.watch.end();
+    else if (this.watch.overdue) this.watch.giveUp();
     else this.answerSoon(this.watch);
   }
 
-  // Answers the dialog on screen for a step that waits, once WebKit has put it there.
+  // Answers the dialog on screen for a step that waits, once WebKit has put it there; after the
+  // watch's own timer, should both be due.
   private answerSoon(watch: Watch): void {
-    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
       if (this.watch === watch) this.answerShownDialog(false);
       return GLib.SOURCE_REMOVE;
     });
   }
 
   private answerShownDialog(leavePagePromptToo: boolean): boolean {
-    const stay = stayButtonIn(this.page.view);
+    // The last one: the page's newest.
+    const stay = stayButtonsIn(this.page.view).pop();
     if (stay) {
       if (this.lastWasLeavePagePrompt && !leavePagePromptToo) return false;
       stay.emit('clicked');
@@ -266,14 +283,18 @@ function isScriptDialog(widget: Gtk.Widget): boolean {
 }
 
 /**
- * The button of the dialog WebKit draws inside the view for the page's alert, confirm, prompt or
- * leave-page prompt that answers it as "Stay on Page", "Cancel" or "Close" do: the first of its
- * buttons, whatever the language of their labels.
+ * For each dialog WebKit draws inside the view for the page's alert, confirm, prompt or leave-page
+ * prompt (its children from the moment the page asked, before they are first drawn), the button
+ * that answers it as "Stay on Page", "Cancel" or "Close" do: the first of its buttons, whatever
+ * the language of their labels.
  */
-function stayButtonIn(view: WebKit.WebView): Gtk.Button | null {
-  for (let child = view.get_first_child(); child; child = child.get_next_sibling())
-    if (isScriptDialog(child) && child.get_mapped()) return buttonsWithin(child)[0] ?? null;
-  return null;
+function stayButtonsIn(view: WebKit.WebView): Gtk.Button[] {
+  const found: Gtk.Button[] = [];
+  for (let child = view.get_first_child(); child; child = child.get_next_sibling()) {
+    const stay = isScriptDialog(child) && child.get_visible() ? buttonsWithin(child)[0] : undefined;
+    if (stay) found.push(stay);
+  }
+  return found;
 }
 
 function buttonsWithin(widget: Gtk.Widget): Gtk.Button[] {
