@@ -26,7 +26,8 @@ export type DebugEvent =
   // A pop-up the page asked for and did not get: it has as many open as it may.
   | 'popup-refused'
   // A web process ended (crashed, memory-limit, ended-by-app), and one the app ended because it
-  // did not answer a back or reload within a second (with the step as detail).
+  // did not get to a back or reload for as long as WebKit waits before it calls a process
+  // unresponsive (with the step as detail).
   | 'web-process-ended'
   | 'web-process-unresponsive'
   // The page's zoom level after a zoom shortcut, and the shortcuts window shown.
