@@ -179,6 +179,11 @@ export class AppWebView {
     if (!this.releasedYet) this.responsiveness.take(step);
   }
 
+  /** Whether the page shows a dialog of its own (an alert, a leave-page prompt, its print dialog). */
+  get showsDialog(): boolean {
+    return !this.releasedYet && this.responsiveness.showsDialog;
+  }
+
   /**
    * Answers the page's own dialog (alert, leave-page prompt, print dialog) as its "Stay" or
    * "Cancel" would, if one is shown; true if there was one. `ifItComesBack` runs if the page opens

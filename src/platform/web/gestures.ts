@@ -123,6 +123,12 @@ function isSwipe(touch: EdgeTouch): boolean {
 }
 
 function askThePage(page: AppWebView, touch: EdgeTouch): void {
+  // A page showing its own dialog answers nothing until it is answered, and the touch is on the
+  // dialog: a swipe there is the back action, which answers it.
+  if (page.showsDialog) {
+    touch.pageTakes = false;
+    return;
+  }
   // Page zoom (a fitted wide page) makes CSS pixels larger or smaller than the view's.
   const zoom = page.view.zoom_level;
   const side = touch.side === 'back' ? 1 : -1;

@@ -167,6 +167,11 @@ export class Responsiveness {
     return true;
   }
 
+  /** Whether the page shows a dialog of its own (its process then answers nothing else). */
+  get showsDialog(): boolean {
+    return stayButtonsIn(this.page.view).length > 0 || this.printDialog?.visible === true;
+  }
+
   /** Takes `step`; ends a web process that does not get to it and takes it again. */
   take(step: Step): void {
     if (!this.page.view.is_web_process_responsive) {
