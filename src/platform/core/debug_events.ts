@@ -32,6 +32,8 @@ export type DebugEvent =
   // A page's download stopped (with its address), a page's permission request denied (with its kind).
   | 'download-refused'
   | 'permission-denied'
+  // A file dropped on a view that would have become its page (with its address).
+  | 'file-load-refused'
   // A swipe from the web view's edge that went back or forward (the detail says which).
   | 'edge-swipe'
   // A wide page without a viewport zoomed out to fit (the zoom as detail).
