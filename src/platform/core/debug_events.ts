@@ -41,7 +41,10 @@ export type DebugEvent =
   // WebKit's page for a main-page load that failed is on screen.
   | 'error-page-shown'
   // A page's own alert, confirm, prompt or leave-page question is shown in its view.
-  | 'script-dialog';
+  | 'script-dialog'
+  // The main view's page is on another site: its host is shown (as detail), or gone again.
+  | 'host-shown'
+  | 'host-gone';
 
 /** Writes `event <name>` or `event <name> <detail>` at debug level. */
 export function debugEvent(name: DebugEvent, detail?: string): void {

@@ -1,12 +1,13 @@
 // The one place where web views are made. Every view, the main one and the windows a page opens
 // alike, gets the same settings, channels and features (see app_web_view.ts).
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { contextPerMainView } from '../compat.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { AppWebView } from './app_web_view.ts';
 import { Channels } from './channels.ts';
 import { WebKitViewHandle } from './handle.ts';
+import { HostBar } from './host_bar.ts';
 import { Popups } from './popups.ts';
 import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
 import { addPageScripts } from './viewport.ts';
@@ -64,15 +65,23 @@ export class WebViewFactory {
       onProgress: config.onProgress,
       onWebResourceError: config.onWebResourceError,
     });
+    // Above the page, where it cannot draw: its host while it is not the site's (the site being
+    // the one the view starts on).
+    const hostBar = new HostBar(config.initialUrl);
+    const frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
+    frame.append(hostBar.widget);
+    frame.append(view);
     this.onScreen = page;
     view.load_uri(config.initialUrl);
+    hostBar.follow(page);
     debugEvent('web-view-created');
     config.onWebViewCreated(new WebKitViewHandle(page));
     return {
-      widget: view,
+      widget: frame,
       setChannels: next => channels.register(next),
       destroy: () => {
         if (this.onScreen === page) this.onScreen = null;
+        hostBar.release();
         page.release();
         debugEvent('web-view-destroyed');
       },
