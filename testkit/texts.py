@@ -17,3 +17,7 @@ DISMISS = 'Dismiss'  # the darkened barrier behind the question, as a screen rea
 
 # The prefix of the app's own lines on stderr (its real reports, not debug events).
 STDERR_PREFIX = 'movanta: '
+
+# What a page in full screen says for a few seconds, on a desktop and on a phone (touch screen).
+LEAVE_FULL_SCREEN_BY_KEY = 'Press Esc to leave full screen'
+LEAVE_FULL_SCREEN_BY_SWIPE = 'Swipe from the left edge to leave full screen'

@@ -1,12 +1,13 @@
 """Back and forward by a swipe from the screen's edge, as on a phone: the page stays scrollable
 and swipeable after every swipe, the first page's swipe asks before leaving, and a sideways drag
 inside the page belongs to the page. So does a touch at the side of the screen that is not a swipe:
-a tap on a button there, a thumb scrolling along the side, a drag of the page's own sideways strip."""
+a tap on a button there, a thumb scrolling along the side, a drag of the page's own sideways strip.
+In full screen the swipe back leaves full screen first."""
 
 import pytest
 
 from test_phone import page_shown, wait_frame
-from testkit.texts import NO
+from testkit.texts import LEAVE_FULL_SCREEN_BY_SWIPE, NO
 
 # The first page's link to the next one fills the top of the screen.
 NEXT_LINK = (180, 100)
@@ -179,3 +180,18 @@ def test_a_swipe_that_starts_on_a_button_at_the_side_navigates_without_pressing_
     display.touch.swipe(start, end, duration=0.3, steps=finger_steps(start, end))
     edges(server, to, since=mark)
     assert server.received(since=mark, path='/beacon', page='side-tapped') == []
+
+def test_in_full_screen_the_swipe_back_is_shown_and_leaves_full_screen_first(launch, server, display):
+    server.set_home('go', to='/fullscreen.html', once=True)
+    app = launch('wifi')
+    server.wait_beacon('seat-map')
+    mark = server.mark()
+    display.touch.tap(180, 400)
+    server.wait_request('/beacon', since=mark, page='full-screen', on='1')
+    app.a11y.wait_for('label', LEAVE_FULL_SCREEN_BY_SWIPE, timeout=5)
+
+    mark, events = server.mark(), app.events.mark()
+    swipe_from(display, LEFT_EDGE)
+    server.wait_request('/beacon', since=mark, page='full-screen', on='0', timeout=5)
+    assert app.events.quiet('dialog-opened', 1.5, since=events) == []
+    assert server.beacons('go', since=mark) == [], 'the seat map stays'

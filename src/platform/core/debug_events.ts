@@ -44,7 +44,9 @@ export type DebugEvent =
   | 'script-dialog'
   // The main view's page is on another site: its host is shown (as detail), or gone again.
   | 'host-shown'
-  | 'host-gone';
+  | 'host-gone'
+  // The main view's page went into full screen or left it (the detail says which).
+  | 'full-screen';
 
 /** Writes `event <name>` or `event <name> <detail>` at debug level. */
 export function debugEvent(name: DebugEvent, detail?: string): void {

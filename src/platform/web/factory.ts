@@ -7,6 +7,7 @@ import { debugEvent } from '../core/debug_events.ts';
 import { AppWebView } from './app_web_view.ts';
 import { Channels } from './channels.ts';
 import { WebKitViewHandle } from './handle.ts';
+import { FullScreenHint } from './full_screen.ts';
 import { HostBar } from './host_bar.ts';
 import { Popups } from './popups.ts';
 import { newNetworkSession, newWebContext, newWebSettings, websitePolicies } from './session.ts';
@@ -30,6 +31,7 @@ export class WebViewFactory {
   readonly popups = new Popups(opener => this.popupView(opener));
   private sharedParts: Shared | null = null;
   private onScreen: AppWebView | null = null;
+  private fullScreen: FullScreenHint | null = null;
 
   /**
    * `renderingPolicy` adapts the settings to how the machine draws (see rendering/); `onBackSwipe`
@@ -43,6 +45,11 @@ export class WebViewFactory {
   /** The main web view, while one is on screen (for the page's keyboard shortcuts). */
   get pageOnScreen(): AppWebView | null {
     return this.onScreen;
+  }
+
+  /** Takes the main view's page out of full screen, if it is in it: the back action's first step. */
+  leaveFullScreen(): boolean {
+    return this.fullScreen?.leave() ?? false;
   }
 
   create(config: WebViewConfig): CreatedWebView<Gtk.Widget> {
@@ -67,13 +74,19 @@ export class WebViewFactory {
     });
     // Above the page, where it cannot draw: its host while it is not the site's (the site being
     // the one the view starts on).
+    // Over it for a few seconds in full screen: how to leave.
     const hostBar = new HostBar(config.initialUrl);
-    const frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
-    frame.append(hostBar.widget);
-    frame.append(view);
+    const fullScreen = new FullScreenHint();
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
+    column.append(hostBar.widget);
+    column.append(view);
+    const frame = new Gtk.Overlay({ child: column });
+    frame.add_overlay(fullScreen.widget);
     this.onScreen = page;
+    this.fullScreen = fullScreen;
     view.load_uri(config.initialUrl);
     hostBar.follow(page);
+    fullScreen.follow(page);
     debugEvent('web-view-created');
     config.onWebViewCreated(new WebKitViewHandle(page));
     return {
@@ -81,7 +94,9 @@ export class WebViewFactory {
       setChannels: next => channels.register(next),
       destroy: () => {
         if (this.onScreen === page) this.onScreen = null;
+        if (this.fullScreen === fullScreen) this.fullScreen = null;
         hostBar.release();
+        fullScreen.release();
         page.release();
         debugEvent('web-view-destroyed');
       },
