@@ -2,22 +2,12 @@
 never takes the site's place: WebKit on its own shows a dropped file as the main page, with no
 address anywhere and its scripts able to write to the app's log."""
 
-from pathlib import Path
-
 import pytest
 
 from testkit.drag import drag_file
 from testkit.views import wait_page
 
-PAGES = Path(__file__).resolve().parent / 'pages'
 DROPPED_SCRIPT_LINE = 'the dropped file ran'
-
-
-@pytest.fixture(autouse=True)
-def own_pages(server):
-    server.page_dirs.insert(0, PAGES)
-    yield
-    server.page_dirs.remove(PAGES)
 
 
 @pytest.fixture

@@ -2,24 +2,12 @@
 names its host and whether the connection is secure, where the page cannot draw, and so does the
 window title; back on the site that goes away. No page is blocked."""
 
-from pathlib import Path
-
-import pytest
-
 from testkit.procs import wait_until
 from testkit.texts import WINDOW_TITLE
 
-PAGES = Path(__file__).resolve().parent / 'pages'
 # The look-alike page's own title, which it may set to anything.
 LOOKALIKE_TITLE = 'Movanta – Sign in'
 NOT_SECURE = 'Not secure'
-
-
-@pytest.fixture(autouse=True)
-def own_pages(server):
-    server.page_dirs.insert(0, PAGES)
-    yield
-    server.page_dirs.remove(PAGES)
 
 
 def frame_labels(app):
