@@ -27,12 +27,13 @@ def drag_file(display, path, window, x, y, log_dir):
         tool = ['xdotool', 'mousemove', '--window', str(held), '60', '60', 'mousedown', '1']
         # GTK starts a drag once the pointer has moved a few pixels with the button down; the
         # target hears of it only from pointer motion over it, so the pointer goes there in steps.
-        steps = [(60 + (g.x + x - 60) * i // 8, 60 + (g.y + y - 60) * i // 8) for i in range(1, 9)]
+        steps = [(60 + (g.x + x - 60) * i // 12, 60 + (g.y + y - 60) * i // 12) for i in range(1, 13)]
         subprocess.run(tool, env=env, check=True, timeout=10)
         for sx, sy in steps:
             time.sleep(0.1)
             subprocess.run(['xdotool', 'mousemove', str(sx), str(sy)], env=env, check=True, timeout=10)
-        time.sleep(0.3)
+        # The target takes the drop only once it has answered the source's last position.
+        time.sleep(1.0)
         subprocess.run(['xdotool', 'mouseup', '1'], env=env, check=True, timeout=10)
         wait_until(lambda: 'drag-end' in out.snapshot(), 10, 0.05, 'the drop')
     finally:

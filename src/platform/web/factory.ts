@@ -72,9 +72,8 @@ export class WebViewFactory {
       onProgress: config.onProgress,
       onWebResourceError: config.onWebResourceError,
     });
-    // Above the page, where it cannot draw: its host while it is not the site's (the site being
-    // the one the view starts on).
-    // Over it for a few seconds in full screen: how to leave.
+    // Where the page cannot draw: above it, its host while it is not the site's (the site being
+    // the one the view starts on); over it, for a few seconds of full screen, how to leave.
     const hostBar = new HostBar(config.initialUrl);
     const fullScreen = new FullScreenHint();
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
