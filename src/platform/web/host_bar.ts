@@ -5,38 +5,27 @@
 // starts with that host. On the site itself the bar is not there.
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import Pango from 'gi://Pango';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { debugEvent } from '../core/debug_events.ts';
-import { _ } from '../core/translate.ts';
 import type { AppWebView } from './app_web_view.ts';
-import { isOnHomeSite, pageHost, type ToAscii } from './page_host.ts';
+import { isOnHomeSite, type ToAscii } from './page_host.ts';
+import { PopupHeader } from './popup_header.ts';
 
 const toAscii: ToAscii = host => GLib.hostname_to_ascii(host);
 
 export class HostBar {
-  readonly widget = new Gtk.Box({
-    orientation: Gtk.Orientation.VERTICAL,
-    css_classes: ['host-bar'],
-    visible: false,
-  });
-  private readonly titleLabel = new Gtk.Label({ css_classes: ['host-bar-title'], ellipsize: Pango.EllipsizeMode.END });
-  // Cut at the start if it must be: the end of a host name says whose it is.
-  private readonly hostLabel = new Gtk.Label({ css_classes: ['host-bar-host'], ellipsize: Pango.EllipsizeMode.START });
-  private readonly insecureLabel = new Gtk.Label({ css_classes: ['host-bar-host'], label: _('Not secure') });
-  private readonly icon = new Gtk.Image({ pixel_size: 12 });
+  // What it shows is a pop-up's header: the page's title, the padlock or "Not secure", the host.
+  private readonly header = new PopupHeader();
+  readonly widget = new Gtk.Box({ css_classes: ['host-bar'], visible: false });
+  private shownHost = '';
   // The window whose title the bar took over, with the title it had.
   private windowTitle: { readonly window: Gtk.Window; readonly title: string | null } | null = null;
   private hiddenForFullscreen = false;
 
   /** `homeUrl`: the site whose pages need no word. */
   constructor(private readonly homeUrl: string) {
-    const origin = new Gtk.Box({ spacing: 4, halign: Gtk.Align.CENTER });
-    origin.append(this.icon);
-    origin.append(this.insecureLabel);
-    origin.append(this.hostLabel);
-    this.widget.append(this.titleLabel);
-    this.widget.append(origin);
+    this.header.hexpand = true;
+    this.widget.append(this.header);
   }
 
   /** Follows the page in `page`'s view from now on, until the view is released. */
@@ -72,20 +61,14 @@ export class HostBar {
     const uri = view.uri;
     const elsewhere = !isOnHomeSite(uri, this.homeUrl, toAscii);
     if (elsewhere) {
-      const { host, secure } = pageHost(uri, toAscii);
-      this.titleLabel.label = view.title || '';
-      this.titleLabel.visible = this.titleLabel.label !== '';
-      this.hostLabel.label = host;
-      this.insecureLabel.visible = !secure;
-      this.icon.icon_name = secure ? 'channel-secure-symbolic' : 'channel-insecure-symbolic';
-      this.icon.update_property([Gtk.AccessibleProperty.LABEL], [secure ? _('Secure connection') : _('Not secure')]);
-      this.setWindowTitle(view, [host, view.title].filter(part => part).join(' — '));
+      this.shownHost = this.header.update(view.title, uri);
+      this.setWindowTitle(view, [this.shownHost, view.title].filter(part => part).join(' — '));
     } else {
       this.restoreWindowTitle();
     }
     const visible = elsewhere && !this.hiddenForFullscreen;
     if (visible !== this.widget.visible)
-      debugEvent(visible ? 'host-shown' : 'host-gone', visible ? this.hostLabel.label : undefined);
+      debugEvent(visible ? 'host-shown' : 'host-gone', visible ? this.shownHost : undefined);
     this.widget.visible = visible;
   }
 
