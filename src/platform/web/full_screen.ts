@@ -10,7 +10,7 @@ import { _ } from '../core/translate.ts';
 import type { AppWebView } from './app_web_view.ts';
 
 /** How long the way out is shown after the page went full screen. */
-export const HINT_MS = 3000;
+const HINT_MS = 3000;
 
 const LEAVE = 'if (document.fullscreenElement) document.exitFullscreen();';
 
