@@ -5,6 +5,7 @@ address anywhere and its scripts able to write to the app's log."""
 import pytest
 
 from testkit.drag import drag_file
+from testkit.procs import wait_until
 from testkit.views import wait_page
 
 DROPPED_SCRIPT_LINE = 'the dropped file ran'
@@ -20,9 +21,18 @@ def local_page(tmp_path, server):
     return page
 
 
-def drop_on_center(app, path):
+def drop_on_center(app, path, landed):
+    """Drops the file in the middle of the window, until landed() says the drop reached anyone: on
+    a busy machine an X drop now and then reaches neither the page nor WebKit (seen on Debian 13),
+    and a user would drop it again."""
     g = app.geometry()
-    drag_file(app.display, path, app.window(), g.width // 2, g.height // 2, app.log_dir)
+    for _ in range(3):
+        drag_file(app.display, path, app.window(), g.width // 2, g.height // 2, app.log_dir)
+        try:
+            return wait_until(landed, 5, 0.1, 'the drop landing')
+        except TimeoutError:
+            continue
+    raise TimeoutError('three drops reached no one')
 
 
 def test_a_file_dropped_on_a_page_that_takes_no_drops_leaves_the_page(launch, server, local_page):
@@ -30,8 +40,9 @@ def test_a_file_dropped_on_a_page_that_takes_no_drops_leaves_the_page(launch, se
     app = launch('wifi')
     server.wait_beacon('drop')
     mark, events = server.mark(), app.events.mark()
-    drop_on_center(app, local_page)
-    refused = app.wait_event('file-load-refused', since=events, timeout=10)
+    drop_on_center(app, local_page, lambda: app.events.found('file-load-refused', since=events)
+                   or server.beacons('local-file', since=mark))
+    refused = app.wait_event('file-load-refused', since=events, timeout=1)
     assert refused.detail == local_page.as_uri()
     assert app.events.quiet('web-view-created', 1.5, since=events) == []
     assert server.beacons('local-file', since=mark) == [], 'the file never ran'
@@ -49,8 +60,9 @@ def test_a_page_still_gets_the_files_dropped_on_it(launch, server, local_page, i
     app = launch('wifi')
     server.wait_beacon('drop')
     mark, events = server.mark(), app.events.mark()
-    drop_on_center(app, local_page)
-    dropped = server.wait_beacon('dropped', since=mark, timeout=10)
+    drop_on_center(app, local_page, lambda: server.beacons('dropped', since=mark)
+                   or server.beacons('local-file', since=mark) or app.events.found('file-load-refused', since=events))
+    dropped = server.wait_beacon('dropped', since=mark, timeout=1)
     if name:
         assert dropped.param('name') == name
     assert app.events.found('file-load-refused', since=events) == []
