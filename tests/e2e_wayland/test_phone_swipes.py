@@ -181,6 +181,7 @@ def test_a_swipe_that_starts_on_a_button_at_the_side_navigates_without_pressing_
     edges(server, to, since=mark)
     assert server.received(since=mark, path='/beacon', page='side-tapped') == []
 
+
 def test_in_full_screen_the_swipe_back_is_shown_and_leaves_full_screen_first(launch, server, display):
     server.set_home('go', to='/fullscreen.html', once=True)
     app = launch('wifi')
