@@ -39,3 +39,7 @@ TLS_EXPLANATIONS = {
                   'site.',
     'untrusted': "The site's security certificate was not issued by an authority this device trusts.",
 }
+
+# What a page in full screen says for a few seconds, on a desktop and on a phone (touch screen).
+LEAVE_FULL_SCREEN_BY_KEY = 'Press Esc to leave full screen'
+LEAVE_FULL_SCREEN_BY_SWIPE = 'Swipe from the left edge to leave full screen'

@@ -2,7 +2,8 @@
 and swipeable after every swipe, the first page's swipe asks before leaving, a second swipe at a
 page's leave-page prompt stays on the page, and a sideways drag inside the page belongs to the
 page. So does a touch at the side of the screen that is not a swipe: a tap on a button there, a
-thumb scrolling along the side, a drag of the page's own sideways strip."""
+thumb scrolling along the side, a drag of the page's own sideways strip. In full screen the swipe
+back leaves full screen first."""
 
 import time
 
@@ -10,7 +11,7 @@ import pytest
 
 from test_phone import page_shown, wait_frame
 from testkit.procs import wait_until
-from testkit.texts import NO, STAY
+from testkit.texts import LEAVE_FULL_SCREEN_BY_SWIPE, NO, STAY
 
 # The first page's link to the next one fills the top of the screen.
 NEXT_LINK = (180, 100)
@@ -208,3 +209,19 @@ def test_a_second_swipe_back_at_a_leave_page_prompt_stays_on_the_page_with_what_
     assert server.beacons('go', since=mark) == [], 'the page was not left'
     assert app.events.found('web-process-ended', since=events) == []
     assert app.events.found('dialog-opened', since=events) == [], 'no exit question over the page'
+
+
+def test_in_full_screen_the_swipe_back_is_shown_and_leaves_full_screen_first(launch, server, display):
+    server.set_home('go', to='/fullscreen.html', once=True)
+    app = launch('wifi')
+    server.wait_beacon('seat-map')
+    mark = server.mark()
+    display.touch.tap(180, 400)
+    server.wait_request('/beacon', since=mark, page='full-screen', on='1')
+    app.a11y.wait_for('label', LEAVE_FULL_SCREEN_BY_SWIPE, timeout=5)
+
+    mark, events = server.mark(), app.events.mark()
+    swipe_from(display, LEFT_EDGE)
+    server.wait_request('/beacon', since=mark, page='full-screen', on='0', timeout=5)
+    assert app.events.quiet('dialog-opened', 1.5, since=events) == []
+    assert server.beacons('go', since=mark) == [], 'the seat map stays'

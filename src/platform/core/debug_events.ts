@@ -39,6 +39,8 @@ export type DebugEvent =
   // A page's download stopped (with its address), a page's permission request denied (with its kind).
   | 'download-refused'
   | 'permission-denied'
+  // A file dropped on a view that would have become its page (with its address).
+  | 'file-load-refused'
   // A swipe from the web view's edge that went back or forward (the detail says which).
   | 'edge-swipe'
   // A wide page without a viewport zoomed out to fit (the zoom as detail).
@@ -49,7 +51,12 @@ export type DebugEvent =
   // WebKit's page for a main-page load that failed is on screen.
   | 'error-page-shown'
   // A page's own alert, confirm, prompt or leave-page question is shown in its view.
-  | 'script-dialog';
+  | 'script-dialog'
+  // The main view's page is on another site: its host is shown (as detail), or gone again.
+  | 'host-shown'
+  | 'host-gone'
+  // The main view's page went into full screen or left it (the detail says which).
+  | 'full-screen';
 
 /** Writes `event <name>` or `event <name> <detail>` at debug level. */
 export function debugEvent(name: DebugEvent, detail?: string): void {

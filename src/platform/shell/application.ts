@@ -149,9 +149,13 @@ export class MovantaApplication extends Adw.Application {
     }
     if (!this.rootState) throw new Error('the application was activated without a root');
     const config = this.rootState.build();
-    const main = new MainWindow(this, config.title, () => this.quit(), {
-      answer: ifItComesBack => this.webViews.answerPageDialog(ifItComesBack),
-    });
+    const main = new MainWindow(
+      this,
+      config.title,
+      () => this.quit(),
+      { answer: ifItComesBack => this.webViews.answerPageDialog(ifItComesBack) },
+      () => this.webViews.leaveFullScreen(),
+    );
     this.main = main;
     addShortcuts(this, main, () => this.webViews.pageOnScreen);
     Get.useFrameScheduler(callback => afterNextFrame(main, callback));

@@ -47,7 +47,17 @@ export class MainWindow extends Adw.ApplicationWindow {
   readonly navigator: Navigator<WidgetRoute>;
   readonly notices: NoticeQueue;
 
-  constructor(app: Adw.Application, title: string, onLeave: () => void, pageDialogs: PageDialogs) {
+  /**
+   * `backFirst` is asked first on each back action and is the whole step when it answers true (a
+   * page in full screen leaves it).
+   */
+  constructor(
+    app: Adw.Application,
+    title: string,
+    onLeave: () => void,
+    pageDialogs: PageDialogs,
+    backFirst: () => boolean,
+  ) {
     super({ application: app, title });
     const root = this._overlay;
     const pageSlot = this._pageSlot;
@@ -135,7 +145,9 @@ export class MainWindow extends Adw.ApplicationWindow {
     // An action of this window rather than of the application, so that its keys do nothing in the
     // windows a page opens.
     const back = new Gio.SimpleAction({ name: BACK_ACTION });
-    back.connect('activate', () => runUnawaited(navigator.handleBackAction()));
+    back.connect('activate', () => {
+      if (!backFirst()) runUnawaited(navigator.handleBackAction());
+    });
     this.add_action(back);
     // The mouse's back button is the same action as its keys. Capture phase, so that the page in a
     // web view never sees the click first.

@@ -17,7 +17,7 @@ import { keepOtherAppsLinksOut } from './external_links.ts';
 import { focusDocumentWhenLoaded, reportScriptDialogs } from './focus.ts';
 import { swipeFromTheEdges } from './gestures.ts';
 import { bringUpScreenKeyboardForFields } from './input_method.ts';
-import { denyPermissions, stopDownloadsEarly } from './policies.ts';
+import { denyPermissions, refuseDroppedFilePages, stopDownloadsEarly } from './policies.ts';
 import type { Popups } from './popups.ts';
 import { reportProgress } from './progress.ts';
 import { APP_SCRIPT_WORLD } from './script_world.ts';
@@ -64,6 +64,7 @@ const FEATURES: readonly Feature[] = [
   reloadAfterCrash,
   denyPermissions,
   stopDownloadsEarly,
+  refuseDroppedFilePages,
   keepOtherAppsLinksOut,
   page => page.services.popups.openFrom(page),
   page => swipeFromTheEdges(page, page.services.onBackSwipe),

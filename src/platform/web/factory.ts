@@ -1,12 +1,14 @@
 // The one place where web views are made. Every view, the main one and the windows a page opens
 // alike, gets the same settings, channels and features (see app_web_view.ts).
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { contextPerMainView } from '../compat.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import { AppWebView } from './app_web_view.ts';
 import { Channels } from './channels.ts';
 import { WebKitViewHandle } from './handle.ts';
+import { FullScreenHint } from './full_screen.ts';
+import { HostBar } from './host_bar.ts';
 import { Popups } from './popups.ts';
 import { explainTlsFailures } from './tls_panel.ts';
 import type { LeaveQuestion } from './responsiveness.ts';
@@ -31,6 +33,7 @@ export class WebViewFactory {
   readonly popups = new Popups(opener => this.popupView(opener));
   private sharedParts: Shared | null = null;
   private onScreen: AppWebView | null = null;
+  private fullScreen: FullScreenHint | null = null;
 
   /**
    * `renderingPolicy` adapts the settings to how the machine draws (see rendering/); `onBackSwipe`
@@ -55,6 +58,11 @@ export class WebViewFactory {
     return this.onScreen?.answerDialog(ifItComesBack) ?? false;
   }
 
+  /** Takes the main view's page out of full screen, if it is in it: the back action's first step. */
+  leaveFullScreen(): boolean {
+    return this.fullScreen?.leave() ?? false;
+  }
+
   create(config: WebViewConfig): CreatedWebView<Gtk.Widget> {
     const { session, context, settings, manager, channels } = this.shared(config.userAgent);
     settings.user_agent = config.userAgent;
@@ -77,16 +85,31 @@ export class WebViewFactory {
       onWebResourceError: config.onWebResourceError,
     });
     const tls = explainTlsFailures(page);
+    // Where the page cannot draw: above it, its host while it is not the site's (the site being
+    // the one the view starts on); over it, for a few seconds of full screen, how to leave.
+    const hostBar = new HostBar(config.initialUrl);
+    const fullScreen = new FullScreenHint();
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
+    column.append(hostBar.widget);
+    column.append(tls.widget);
+    const frame = new Gtk.Overlay({ child: column });
+    frame.add_overlay(fullScreen.widget);
     this.onScreen = page;
+    this.fullScreen = fullScreen;
     view.load_uri(config.initialUrl);
+    hostBar.follow(page);
+    fullScreen.follow(page);
     debugEvent('web-view-created');
     config.onWebViewCreated(new WebKitViewHandle(page));
     return {
-      widget: tls.widget,
+      widget: frame,
       setChannels: next => channels.register(next),
       destroy: () => {
         if (this.onScreen === page) this.onScreen = null;
+        if (this.fullScreen === fullScreen) this.fullScreen = null;
         tls.release();
+        hostBar.release();
+        fullScreen.release();
         page.release();
         debugEvent('web-view-destroyed');
       },

@@ -1,7 +1,9 @@
-// What a page may not do in any of the app's web views: ask for permissions, or download.
+// What a page may not do in any of the app's web views: ask for permissions, download, or let a
+// dropped file take its place.
 import WebKit from 'gi://WebKit?version=6.0';
 import { debugEvent } from '../core/debug_events.ts';
 import type { AppWebView } from './app_web_view.ts';
+import { schemeOf } from './uri_schemes.ts';
 
 /** Reports a download the app stopped, by its address; of a data: address only the MIME type. */
 export function downloadRefused(uri: string): void {
@@ -39,6 +41,29 @@ export function stopDownloadsEarly(page: AppWebView): void {
       if (decision.is_mime_type_supported()) return false;
       decision.ignore();
       downloadRefused(decision.get_request().get_uri());
+      return true;
+    }),
+  );
+}
+
+/**
+ * A file dropped on a view where the page takes no drops: WebKit would show the file as the page,
+ * in the site's place, with no address anywhere and its scripts on the app's channels. The page's
+ * own drop zones and file fields get the file before any of that, and a web page can never load a
+ * file: address itself (WebKit refuses those links), so every file: navigation is a dropped file.
+ */
+export function refuseDroppedFilePages(page: AppWebView): void {
+  page.track(
+    page.view.connect('decide-policy', (_view, decision, type) => {
+      if (
+        type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION ||
+        !(decision instanceof WebKit.NavigationPolicyDecision)
+      )
+        return false;
+      const uri = decision.get_navigation_action().get_request().get_uri();
+      if (schemeOf(uri) !== 'file') return false;
+      decision.ignore();
+      debugEvent('file-load-refused', uri);
       return true;
     }),
   );

@@ -6,6 +6,7 @@ import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import { _ } from '../core/translate.ts';
+import { pageHost } from './page_host.ts';
 
 export class PopupHeader extends Gtk.Box {
   static {
@@ -27,7 +28,9 @@ export class PopupHeader extends Gtk.Box {
   /** Shows the page's title and where its address `uri` really is; answers the host shown. */
   update(title: string | null, uri: string | null): string {
     this._title.label = title ?? '';
-    const { host, secure } = originOf(uri ?? '');
+    // In ASCII for an international domain name: letters of other scripts that look like Latin
+    // ones cannot pose as another site's name.
+    const { host, secure } = pageHost(uri ?? '', name => GLib.hostname_to_ascii(name));
     this._host.label = host;
     this._insecure.visible = !secure && host !== '';
     this._icon.icon_name = secure ? 'channel-secure-symbolic' : 'channel-insecure-symbolic';
@@ -35,22 +38,4 @@ export class PopupHeader extends Gtk.Box {
     this._icon.update_property([Gtk.AccessibleProperty.LABEL], [secure ? _('Secure connection') : _('Not secure')]);
     return host;
   }
-}
-
-/**
- * The host of an address as the user should read it, and whether it came over https (TLS errors
- * fail the load, so an https page on screen had a valid certificate). An international domain name
- * is shown in its ASCII form: letters of other scripts that look like Latin ones cannot pose as
- * another site's name.
- */
-function originOf(uri: string): { host: string; secure: boolean } {
-  let parsed: GLib.Uri;
-  try {
-    parsed = GLib.Uri.parse(uri, GLib.UriFlags.NONE);
-  } catch {
-    return { host: uri, secure: false };
-  }
-  const host = parsed.get_host();
-  if (!host) return { host: uri, secure: false };
-  return { host: GLib.hostname_to_ascii(host) ?? host, secure: parsed.get_scheme() === 'https' };
 }
