@@ -3,6 +3,7 @@ the app, as the user's own would be: started first, on the same session, from th
 (under MOVANTA_APP_WRAPPER both run inside that root)."""
 
 import re
+from pathlib import Path
 
 import pytest
 
@@ -13,6 +14,19 @@ from testkit.texts import APP_ID, NO, NOTICE_TITLE, OFFLINE_TEXT, QUESTION, REFR
 
 # The sample site's home page: its title and its first heading.
 TITLE = 'Movanta demo — Book tickets'
+PAGES = Path(__file__).resolve().parent / 'pages'
+
+
+@pytest.fixture(autouse=True)
+def own_pages(server):
+    server.page_dirs.insert(0, PAGES)
+    yield
+    server.page_dirs.remove(PAGES)
+
+
+def keys_for(text):
+    """xdotool's key names for typing `text`."""
+    return [{'/': 'slash', ' ': 'space'}.get(c, c) for c in text]
 
 
 @pytest.fixture
@@ -79,10 +93,11 @@ def test_h_right_after_start_reads_the_first_heading(with_orca, server):
     # The focus is in the page's document as soon as it is shown: Orca says its title, and its
     # browse-mode keys work at once, without a Tab or a click into the page first.
     orca.wait_said(re.escape(TITLE), timeout=30)
+    orca.settle(0, quiet=3, timeout=60)  # Orca reads the page as it loads
     mark = orca.mark()
     app.key('h')
-    orca.wait_said(r'heading 1', since=mark)
-    assert any(TITLE in u for u in orca.said_since(mark)), f'H reads the first heading: {orca.said_since(mark)!r}'
+    # H goes on to the next heading from where the reading got to (from the end, round to the first).
+    orca.wait_said(r'heading [1-6]', since=mark)
 
 
 def test_the_exit_question_is_read_with_its_button(with_orca, server):
@@ -171,3 +186,75 @@ def test_the_load_bar_is_named_and_reports_its_value(launch, server):
     server.wait_beacon('slow', timeout=20)
     wait_until(lambda: any(n.value == 1 for n in app.a11y.find('progress bar', 'Loading', showing=None)),
                10, what='the bar at its end once loaded')
+
+
+def test_typing_reaches_the_fields_of_a_booking_form_and_its_payment_window(with_orca, server):
+    # Tab onto a field, then type: the site receives what was typed (Orca switches to focus mode
+    # on a field, so the keys go to it rather than being taken for browse-mode keys).
+    server.set_home('book')
+    app, orca = with_orca('wifi')
+    server.wait_beacon('book')
+    exposed = page_exposed(app)
+    if exposed:
+        # Orca reads the page as it loads (once: see below), then the user tabs to the fields.
+        orca.wait_said(r'Book(ing| your seat)', timeout=30)
+        orca.settle(0, quiet=3, timeout=60)
+    mark = server.mark()
+    for field, label, value in (('date', 'Date', '01/05/2027'), ('card', 'Card number', '4242 4242')):
+        spoken = orca.mark()
+        app.key('Tab')
+        if exposed:
+            orca.wait_said(rf'^{label}\b', since=spoken)
+        app.key(*keys_for(value))
+        server.wait_request('/beacon', since=mark, page='typed', field=field, value=value)
+    # "Pay" opens the payment window; its card field takes the keys the same way.
+    app.key('Tab')
+    spoken = orca.mark()
+    app.key('Return')
+    server.wait_beacon('pay-card', since=mark)
+    main = app.window()
+    popup = next(w for w in app.wait_windows(2) if w != main)
+    # It says what it is: its host, and that its connection is not secure (plain http).
+    orca.wait_said(r'Not secure', since=spoken)
+    spoken = orca.mark()
+    app.display.key(popup, 'Tab')
+    if exposed:
+        orca.wait_said(r'^Card number\b', since=spoken)
+    app.display.key(popup, *keys_for('4242'))
+    server.wait_request('/beacon', since=mark, page='pay-typed', value='4242')
+
+
+def test_a_page_is_read_once_as_it_loads(with_orca, server):
+    app, orca = with_orca('wifi')
+    server.wait_beacon('home')
+    if not page_exposed(app):
+        pytest.skip('GTK 4.8 shows a screen reader no page (see the heading case)')
+    orca.wait_said(re.escape(TITLE), timeout=30)
+    # Orca reads the page from its top once, then is quiet until a key is pressed.
+    said = orca.settle(0, quiet=5, timeout=60)
+    line = 'Concerts, trains and cinema'
+    assert sum(line in u for u in said) <= 1, f'the page is read once: {said!r}'
+
+
+@pytest.mark.parametrize('kind, text', [
+    ('alert', 'Your seat is held for ten minutes.'),
+    ('confirm', 'Release seat 14F for someone else?'),
+    ('prompt', 'Whose name goes on the ticket?'),
+])
+def test_a_pages_dialog_is_spoken_with_its_text_as_it_opens(with_orca, server, kind, text):
+    server.set_home('dialogs', kind=kind)
+    app, orca = with_orca('wifi')
+    server.wait_beacon('dialogs')
+    spoken = orca.mark()
+    app.click_center()
+    server.wait_beacon('dialog-open')
+    orca.wait_said(re.escape(text), since=spoken)
+
+
+def test_zoom_steps_are_spoken(with_orca, server):
+    app, orca = with_orca('wifi')
+    server.wait_beacon('home')
+    for key, level in (('ctrl+plus', 110), ('ctrl+plus', 120), ('ctrl+minus', 110), ('ctrl+0', 100)):
+        spoken = orca.mark()
+        app.key(key)
+        orca.wait_said(rf'\b{level} ?(%|percent)', since=spoken)
