@@ -2,16 +2,11 @@
 the toolkit's own colours (the app's theme stays in its frame), and a focus ring that stands out
 on the app's own buttons once the keyboard reaches them. Read from screenshots."""
 
-from pathlib import Path
-
-import pytest
-
 from testkit.image import contrast, find_colour, focus_rings
 from testkit.procs import wait_until
 from testkit.texts import NO, YES
 from testkit.views import ask_to_close
 
-PAGES = Path(__file__).resolve().parent / 'pages'
 WHITE = (255, 255, 255)
 ORIGIN_MARK = (255, 0, 255)  # the controls page's top left corner
 # A ring goes all the way round: each side of it at least this much (its corners are rounded).
@@ -19,13 +14,6 @@ CLOSED = 0.75
 # WebKit draws a page's focus ring in the toolkit's accent at 80 % opacity: libadwaita's default
 # blue gives 2.84:1 on white on all three stacks (the app's own accent gave 1.5:1).
 PAGE_RING_CONTRAST = 2.8
-
-
-@pytest.fixture(autouse=True)
-def own_pages(server):
-    server.page_dirs.insert(0, PAGES)
-    yield
-    server.page_dirs.remove(PAGES)
 
 
 def window_box(app):

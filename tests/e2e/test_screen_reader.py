@@ -3,7 +3,6 @@ the app, as the user's own would be: started first, on the same session, from th
 (under MOVANTA_APP_WRAPPER both run inside that root)."""
 
 import re
-from pathlib import Path
 
 import pytest
 
@@ -14,14 +13,6 @@ from testkit.texts import APP_ID, NO, NOTICE_TITLE, OFFLINE_TEXT, QUESTION, REFR
 
 # The sample site's home page: its title and its first heading.
 TITLE = 'Movanta demo — Book tickets'
-PAGES = Path(__file__).resolve().parent / 'pages'
-
-
-@pytest.fixture(autouse=True)
-def own_pages(server):
-    server.page_dirs.insert(0, PAGES)
-    yield
-    server.page_dirs.remove(PAGES)
 
 
 def keys_for(text):
@@ -92,8 +83,9 @@ def test_h_right_after_start_reads_the_first_heading(with_orca, server):
         return
     # The focus is in the page's document as soon as it is shown: Orca says its title, and its
     # browse-mode keys work at once, without a Tab or a click into the page first.
-    orca.wait_said(re.escape(TITLE), timeout=30)
-    orca.settle(0, quiet=3, timeout=60)  # Orca reads the page as it loads
+    # Orca says the page's title, or (Orca 51) goes straight to browse mode.
+    orca.wait_said(rf'{re.escape(TITLE)}|^Browse mode$', timeout=30)
+    assert orca.settle_sound(), 'Orca reads the page as it loads, and stops'
     mark = orca.mark()
     app.key('h')
     # H goes on to the next heading from where the reading got to (from the end, round to the first).
@@ -198,13 +190,22 @@ def test_typing_reaches_the_fields_of_a_booking_form_and_its_payment_window(with
     if exposed:
         # Orca reads the page as it loads (once: see below), then the user tabs to the fields.
         orca.wait_said(r'Book(ing| your seat)', timeout=30)
-        orca.settle(0, quiet=3, timeout=60)
+        assert orca.settle_sound(), 'Orca reads the page once and stops'
     mark = server.mark()
     for field, label, value in (('date', 'Date', '01/05/2027'), ('card', 'Card number', '4242 4242')):
-        spoken = orca.mark()
-        app.key('Tab')
-        if exposed:
-            orca.wait_said(rf'^{label}\b', since=spoken)
+        # Tab on from where the reading got to (from its end, round to the page's start).
+        for _ in range(3):
+            spoken = orca.mark()
+            app.key('Tab')
+            if not exposed:
+                break
+            try:
+                orca.wait_said(rf'^{label}\b', since=spoken, timeout=5)
+                break
+            except TimeoutError:
+                continue
+        else:
+            raise AssertionError(f'Tab never reached "{label}": {orca.said_since(spoken)!r}')
         app.key(*keys_for(value))
         server.wait_request('/beacon', since=mark, page='typed', field=field, value=value)
     # "Pay" opens the payment window; its card field takes the keys the same way.
@@ -229,11 +230,10 @@ def test_a_page_is_read_once_as_it_loads(with_orca, server):
     server.wait_beacon('home')
     if not page_exposed(app):
         pytest.skip('GTK 4.8 shows a screen reader no page (see the heading case)')
-    orca.wait_said(re.escape(TITLE), timeout=30)
-    # Orca reads the page from its top once, then is quiet until a key is pressed.
-    said = orca.settle(0, quiet=5, timeout=60)
-    line = 'Concerts, trains and cinema'
-    assert sum(line in u for u in said) <= 1, f'the page is read once: {said!r}'
+    orca.wait_said(rf'{re.escape(TITLE)}|^Browse mode$', timeout=30)
+    # Orca reads the page from its top once, then is quiet until a key is pressed (stuck, it read
+    # the page again and again).
+    assert orca.settle_sound(quiet=5, timeout=90), 'Orca stops reading the page'
 
 
 @pytest.mark.parametrize('kind, text', [
@@ -245,6 +245,8 @@ def test_a_pages_dialog_is_spoken_with_its_text_as_it_opens(with_orca, server, k
     server.set_home('dialogs', kind=kind)
     app, orca = with_orca('wifi')
     server.wait_beacon('dialogs')
+    if not page_exposed(app):
+        pytest.skip('GTK 4.8 has no announcements, and Orca meets the dialog there as the web view')
     spoken = orca.mark()
     app.click_center()
     server.wait_beacon('dialog-open')

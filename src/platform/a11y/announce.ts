@@ -15,7 +15,7 @@ interface Announces {
 
 /**
  * Speaks `text` at once through the screen reader, without moving the focus: `alert` (a widget in
- * a window) has just appeared and says `text`. GTK 4.14 has announcements for this. GTK 4.8 has
+ * a window) has just appeared and says `text` (on GTK 4.14 and later from `from`, if given). GTK 4.14 has announcements for this. GTK 4.8 has
  * none, and it tells a screen reader nothing when a widget appears inside a window (only that its
  * parent's children changed, which Orca ignores); what Orca does speak there is a new description
  * of the widget that has the focus. So the text becomes that widget's description while the alert
@@ -23,7 +23,7 @@ interface Announces {
  * has the focus: its buttons are read with its question, and a description there would be taken
  * for what the button does.
  */
-export function announce(alert: Gtk.Widget, text: string): { done(): void } {
+export function announce(alert: Gtk.Widget, text: string, from: Gtk.Widget | null = null): { done(): void } {
   let finished = false;
   let restore: (() => void) | null = null;
   const speak = (): void => {
@@ -33,8 +33,11 @@ export function announce(alert: Gtk.Widget, text: string): { done(): void } {
     if (gtkHasAnnouncements) {
       // GTK drops the announcement of a widget a screen reader has not looked at yet (its
       // accessible is not realized, as a notice that has just appeared): the focused widget, or
-      // else the window, is one it knows.
-      const known = focus ?? (root instanceof Gtk.Widget ? root : null);
+      // else the window, is one it knows; not the focused widget if that is part of the alert
+      // (a page's dialog takes the focus as it appears). `from`, where given, is a widget the
+      // screen reader has met (GTK 4.24: Orca may have taken the window for gone, see bus.ts).
+      const focusKnown = focus && focus !== alert && !focus.is_ancestor(alert) ? focus : null;
+      const known = from ?? focusKnown ?? (root instanceof Gtk.Widget ? root : null);
       (known as (Gtk.Widget & Announces) | null)?.announce(text, ANNOUNCEMENT_PRIORITY_HIGH);
       return;
     }

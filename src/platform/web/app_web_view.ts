@@ -14,7 +14,12 @@ import { keepContextMenuToThisSite } from './context_menu.ts';
 import { reloadAfterCrash } from './crash_reload.ts';
 import { ErrorPages, reportLoadErrors } from './error_pages.ts';
 import { keepOtherAppsLinksOut } from './external_links.ts';
-import { focusDocumentWhenLoaded, reportScriptDialogs } from './focus.ts';
+import {
+  focusDocumentWhenLoaded,
+  keepFocusOutOfHiddenTextView,
+  reportScriptDialogs,
+  speakScriptDialogs,
+} from './focus.ts';
 import { swipeFromTheEdges } from './gestures.ts';
 import { bringUpScreenKeyboardForFields } from './input_method.ts';
 import { denyPermissions, stopDownloadsEarly } from './policies.ts';
@@ -57,8 +62,10 @@ export type Feature = (page: AppWebView) => void;
  */
 const FEATURES: readonly Feature[] = [
   page => void ownsFocus(page.view),
+  keepFocusOutOfHiddenTextView,
   focusDocumentWhenLoaded,
   reportScriptDialogs,
+  speakScriptDialogs,
   reloadAfterCrash,
   denyPermissions,
   stopDownloadsEarly,

@@ -100,10 +100,14 @@ class Popup {
     }
 
     const showOrigin = (): void => {
-      const host = header.update(view.title, view.uri);
+      const { host, security } = header.update(view.title, view.uri);
       // The window manager's name for the window (task switcher, window list) is the real host
       // first, then whatever the page calls itself.
       this.window.title = [host, view.title].filter(part => part).join(' — ');
+      // A screen reader reads the window's name as it opens, not its header: the connection's
+      // state goes with the host in the name it reads.
+      const named = [[host, security].filter(part => part).join(', '), view.title].filter(part => part);
+      this.window.update_property([Gtk.AccessibleProperty.LABEL], [named.join(' — ')]);
     };
     showOrigin();
     page.track(view.connect('notify::uri', showOrigin));
