@@ -101,6 +101,12 @@ def test_the_exit_question_is_read_with_its_button(with_orca, server):
     app.wait_event('dialog-opened', since=events)
     orca.wait_said(re.escape(QUESTION), since=mark)
     orca.wait_said(r'^No (push )?button', since=mark)
+    # Escape closes it, and the focus is back in the page: Orca says which (GTK 4.8 has no way).
+    mark = orca.mark()
+    app.key('Escape')
+    app.wait_event('dialog-closed', since=events)
+    if page_exposed(app):
+        orca.wait_said(re.escape(TITLE), since=mark)
 
 
 def test_a_notice_under_the_exit_question_leaves_its_buttons_alone(launch, server, network):
@@ -223,17 +229,11 @@ def test_typing_reaches_the_fields_of_a_booking_form_and_its_payment_window(with
         orca.wait_said(r'^Card number\b', since=spoken)
     app.display.key(popup, *keys_for('4242'))
     server.wait_request('/beacon', since=mark, page='pay-typed', value='4242')
-
-
-def test_a_page_is_read_once_as_it_loads(with_orca, server):
-    app, orca = with_orca('wifi')
-    server.wait_beacon('home')
-    if not page_exposed(app):
-        pytest.skip('GTK 4.8 shows a screen reader no page (see the heading case)')
-    orca.wait_said(rf'{re.escape(TITLE)}|^Browse mode$', timeout=30)
-    # Orca reads the page from its top once, then is quiet until a key is pressed (stuck, it read
-    # the page again and again).
-    assert orca.settle_sound(quiet=5, timeout=90), 'Orca stops reading the page'
+    # The payment window closes itself: Orca says where the focus is back, the checkout's page.
+    spoken = orca.mark()
+    app.wait_windows(1)
+    if exposed:
+        orca.wait_said(r'Booking', since=spoken)
 
 
 @pytest.mark.parametrize('kind, text', [

@@ -2,7 +2,7 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { gtkHasAnnouncements } from '../compat.ts';
-import { ownDescription } from '../ui/widgets.ts';
+import { focusOwnerOf, ownDescription, whatOwnerShows } from '../ui/widgets.ts';
 import { whenWindowKnown } from './bus.ts';
 
 // Gtk.AccessibleAnnouncementPriority.HIGH (GTK 4.14): not in GTK 4.8's type data.
@@ -80,4 +80,18 @@ function inAlertDialog(widget: Gtk.Widget): boolean {
   for (let at: Gtk.Widget | null = widget; at; at = at.get_parent())
     if (at.accessible_role === Gtk.AccessibleRole.ALERT_DIALOG) return true;
   return false;
+}
+
+/**
+ * A dialog or a window above `window` has closed and the focus is back in it: where that is a
+ * page (a focus owner such as a web view), a screen reader says nothing of it, as the page's own
+ * focus did not change; what it shows (the page's title) is said. A button or the like it reads
+ * itself. GTK 4.8 has no announcements, and a description would outlive the moment.
+ */
+export function sayWhereFocusWent(window: Gtk.Window): void {
+  if (!gtkHasAnnouncements) return;
+  const focus = window.get_focus();
+  const owner = focus ? focusOwnerOf(focus) : null;
+  const shows = owner ? whatOwnerShows(owner) : '';
+  if (owner && shows) announce(owner, shows);
 }

@@ -5,6 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import { sayWhereFocusWent } from '../a11y/announce.ts';
 import { afterFirstActivation } from '../a11y/bus.ts';
 import { runUnawaited } from '../core/errors.ts';
 import { Navigator, type NavigatorHost, type Route } from '../navigation/navigator.ts';
@@ -84,7 +85,10 @@ export class MainWindow extends Adw.ApplicationWindow {
         if (pageSlot.child === widget) pageSlot.child = null;
         else root.remove_overlay(widget);
         pageSlot.can_focus = navigator.depth <= 1;
-        if (navigator.depth <= 1) restoreFocus(focusBefore.get(widget) ?? null);
+        if (navigator.depth <= 1) {
+          restoreFocus(focusBefore.get(widget) ?? null);
+          sayWhereFocusWent(this);
+        }
         onRemoved?.();
       },
       leaveApp: leave,

@@ -61,7 +61,7 @@ export type Feature = (page: AppWebView) => void;
  * the screen has heard why before it hears the load is over.
  */
 const FEATURES: readonly Feature[] = [
-  page => void ownsFocus(page.view),
+  page => void ownsFocus(page.view, () => page.view.title),
   keepFocusOutOfHiddenTextView,
   focusDocumentWhenLoaded,
   reportScriptDialogs,

@@ -3,6 +3,7 @@
 import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { sayWhereFocusWent } from '../a11y/announce.ts';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import type { AppWebView } from './app_web_view.ts';
@@ -167,6 +168,12 @@ class Popup {
     this.onReleased();
     this.connections.disconnectAll();
     debugEvent('popup-closed');
-    this.page.release(() => this.window.destroy());
+    this.page.release(() => {
+      this.window.destroy();
+      // The opener's window is active again, its page where it was: say so (Orca said only the
+      // window's name).
+      const root = this.page.opener?.view.get_root();
+      if (root instanceof Gtk.Window) sayWhereFocusWent(root);
+    });
   }
 }
