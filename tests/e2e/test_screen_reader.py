@@ -229,9 +229,11 @@ def test_typing_reaches_the_fields_of_a_booking_form_and_its_payment_window(with
         orca.wait_said(r'^Card number\b', since=spoken)
     app.display.key(popup, *keys_for('4242'))
     server.wait_request('/beacon', since=mark, page='pay-typed', value='4242')
-    # The payment window closes itself: Orca says where the focus is back, the checkout's page.
+    # The payment window closes itself: Orca says where the focus is back, the checkout's page
+    # (the window manager's part, making the main window active again, done by hand: there is none).
     spoken = orca.mark()
     app.wait_windows(1)
+    app.display.focus(main)
     if exposed:
         orca.wait_said(r'Booking', since=spoken)
 
