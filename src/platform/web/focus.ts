@@ -71,6 +71,7 @@ export function speakScriptDialogs(page: AppWebView): void {
     const text = dialog.get_message();
     const before = view.get_last_child();
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      if (page.released) return GLib.SOURCE_REMOVE;
       const shown = view.get_last_child();
       const appeared = shown && shown !== before ? shown : null;
       // GTK 4.24: from the view, which the screen reader knows (it had the focus), as it may have

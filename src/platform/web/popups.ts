@@ -171,8 +171,9 @@ class Popup {
     this.page.release(() => {
       this.window.destroy();
       // The opener's window is active again, its page where it was: say so (Orca said only the
-      // window's name).
-      const root = this.page.opener?.view.get_root();
+      // window's name). Not when the opener's page has gone (its view may be disposed).
+      const opener = this.page.opener;
+      const root = opener && !opener.released ? opener.view.get_root() : null;
       if (root instanceof Gtk.Window) sayWhereFocusWent(root);
     });
   }
