@@ -36,7 +36,8 @@ export function announce(alert: Gtk.Widget, text: string, from: Gtk.Widget | nul
       // else the window, is one it knows; not the focused widget if that is part of the alert
       // (a page's dialog takes the focus as it appears). `from`, where given, is a widget the
       // screen reader has met (GTK 4.24: Orca may have taken the window for gone, see bus.ts).
-      const focusKnown = focus && focus !== alert && !focus.is_ancestor(alert) ? focus : null;
+      const inAlert = alert !== root && focus !== null && (focus === alert || focus.is_ancestor(alert));
+      const focusKnown = inAlert ? null : focus;
       const known = from ?? focusKnown ?? (root instanceof Gtk.Widget ? root : null);
       (known as (Gtk.Widget & Announces) | null)?.announce(text, ANNOUNCEMENT_PRIORITY_HIGH);
       return;
