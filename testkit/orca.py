@@ -186,6 +186,27 @@ class Orca:
             time.sleep(0.2)
         return self.said_since(since)
 
+    def heard(self):
+        """How much sound has come out so far, in bytes: Orca's reading of a page as it loads (its
+        "say all") reaches the speech but not the debug file's SPEECH OUTPUT lines."""
+        try:
+            return self.sound_file.stat().st_size
+        except FileNotFoundError:
+            return 0
+
+    def settle_sound(self, quiet=3, timeout=60):
+        """Waits until no sound has come out for `quiet` seconds; False if it never stopped."""
+        deadline = time.monotonic() + timeout
+        size, last_change = -1, time.monotonic()
+        while time.monotonic() < deadline:
+            now = self.heard()
+            if now != size:
+                size, last_change = now, time.monotonic()
+            elif time.monotonic() - last_change >= quiet:
+                return True
+            time.sleep(0.2)
+        return False
+
     def stop(self):
         for group in (self._orca, self._speechd):
             if group is not None:

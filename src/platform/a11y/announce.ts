@@ -2,7 +2,7 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { gtkHasAnnouncements } from '../compat.ts';
-import { ownDescription } from '../ui/widgets.ts';
+import { focusOwnerOf, ownDescription, whatOwnerShows } from '../ui/widgets.ts';
 import { whenWindowKnown } from './bus.ts';
 
 // Gtk.AccessibleAnnouncementPriority.HIGH (GTK 4.14): not in GTK 4.8's type data.
@@ -15,7 +15,7 @@ interface Announces {
 
 /**
  * Speaks `text` at once through the screen reader, without moving the focus: `alert` (a widget in
- * a window) has just appeared and says `text`. GTK 4.14 has announcements for this. GTK 4.8 has
+ * a window) has just appeared and says `text` (on GTK 4.14 and later from `from`, if given). GTK 4.14 has announcements for this. GTK 4.8 has
  * none, and it tells a screen reader nothing when a widget appears inside a window (only that its
  * parent's children changed, which Orca ignores); what Orca does speak there is a new description
  * of the widget that has the focus. So the text becomes that widget's description while the alert
@@ -23,7 +23,7 @@ interface Announces {
  * has the focus: its buttons are read with its question, and a description there would be taken
  * for what the button does.
  */
-export function announce(alert: Gtk.Widget, text: string): { done(): void } {
+export function announce(alert: Gtk.Widget, text: string, from: Gtk.Widget | null = null): { done(): void } {
   let finished = false;
   let restore: (() => void) | null = null;
   const speak = (): void => {
@@ -33,8 +33,12 @@ export function announce(alert: Gtk.Widget, text: string): { done(): void } {
     if (gtkHasAnnouncements) {
       // GTK drops the announcement of a widget a screen reader has not looked at yet (its
       // accessible is not realized, as a notice that has just appeared): the focused widget, or
-      // else the window, is one it knows.
-      const known = focus ?? (root instanceof Gtk.Widget ? root : null);
+      // else the window, is one it knows; not the focused widget if that is part of the alert
+      // (a page's dialog takes the focus as it appears). `from`, where given, is a widget the
+      // screen reader has met (GTK 4.24: Orca may have taken the window for gone, see bus.ts).
+      const inAlert = alert !== root && focus !== null && (focus === alert || focus.is_ancestor(alert));
+      const focusKnown = inAlert ? null : focus;
+      const known = from ?? focusKnown ?? (root instanceof Gtk.Widget ? root : null);
       (known as (Gtk.Widget & Announces) | null)?.announce(text, ANNOUNCEMENT_PRIORITY_HIGH);
       return;
     }
@@ -77,4 +81,18 @@ function inAlertDialog(widget: Gtk.Widget): boolean {
   for (let at: Gtk.Widget | null = widget; at; at = at.get_parent())
     if (at.accessible_role === Gtk.AccessibleRole.ALERT_DIALOG) return true;
   return false;
+}
+
+/**
+ * A dialog or a window above `window` has closed and the focus is back in it: where that is a
+ * page (a focus owner such as a web view), a screen reader says nothing of it, as the page's own
+ * focus did not change; what it shows (the page's title) is said. A button or the like it reads
+ * itself. GTK 4.8 has no announcements, and a description would outlive the moment.
+ */
+export function sayWhereFocusWent(window: Gtk.Window): void {
+  if (!gtkHasAnnouncements) return;
+  const focus = window.get_focus();
+  const owner = focus ? focusOwnerOf(focus) : null;
+  const shows = owner ? whatOwnerShows(owner) : '';
+  if (owner && shows) announce(owner, shows);
 }

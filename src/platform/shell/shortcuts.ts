@@ -4,7 +4,9 @@
 import type Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
+import { announce } from '../a11y/announce.ts';
 import { debugEvent } from '../core/debug_events.ts';
+import { _ } from '../core/translate.ts';
 import type { AppWebView } from '../web/app_web_view.ts';
 import { BACK_ACTION } from './window.ts';
 
@@ -56,8 +58,13 @@ export function addShortcuts(app: Adw.Application, window: Gtk.ApplicationWindow
     const shown = page();
     if (shown) act(shown);
   };
+  // The page grows or shrinks and nothing else tells a screen reader: the step is said. (On
+  // GTK 4.8 it is the focused widget's description until the next step.)
+  let lastStep: { done(): void } | null = null;
   const zoomTo = ({ view }: AppWebView, level: number): void => {
     view.zoom_level = level;
+    lastStep?.done();
+    lastStep = announce(window, _('Zoom {level} %').replace('{level}', String(Math.round(level * 100))));
     debugEvent('zoom-changed', level.toFixed(2));
   };
   const windowActions: Record<string, () => void> = {

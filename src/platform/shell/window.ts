@@ -5,6 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import { sayWhereFocusWent } from '../a11y/announce.ts';
 import { afterFirstActivation } from '../a11y/bus.ts';
 import { runUnawaited } from '../core/errors.ts';
 import { Navigator, type NavigatorHost, type PageDialogs, type Route } from '../navigation/navigator.ts';
@@ -80,6 +81,9 @@ export class MainWindow extends Adw.ApplicationWindow {
           pageSlot.child = widget;
         } else {
           focusBefore.set(widget, this.get_focus());
+          // The dialog's first button takes the focus and answers Return: it shows that at once.
+          // The back keys that open it are shortcuts, which GTK does not count as keyboard use.
+          this.focus_visible = true;
           root.add_overlay(widget);
           // Notices stay above dialogs.
           root.remove_overlay(noticeLayer);
@@ -91,7 +95,10 @@ export class MainWindow extends Adw.ApplicationWindow {
         if (pageSlot.child === widget) pageSlot.child = null;
         else root.remove_overlay(widget);
         pageSlot.can_focus = navigator.depth <= 1;
-        if (navigator.depth <= 1) restoreFocus(focusBefore.get(widget) ?? null);
+        if (navigator.depth <= 1) {
+          restoreFocus(focusBefore.get(widget) ?? null);
+          sayWhereFocusWent(this);
+        }
         onRemoved?.();
       },
       leaveApp: leave,
@@ -140,6 +147,7 @@ export class MainWindow extends Adw.ApplicationWindow {
       }
     });
     this.connect('map', checkFocusSoon);
+    this.showFocusWhileKeyboardInUse();
     noticeLayer.setBackdrop(pageSlot);
 
     // An action of this window rather than of the application, so that its keys do nothing in the
@@ -162,6 +170,31 @@ export class MainWindow extends Adw.ApplicationWindow {
     this.connect('close-request', () => {
       leave();
       return false;
+    });
+  }
+
+  /**
+   * GTK shows the focus only once a key has moved it, and hides it three seconds after the last
+   * key: Tab on a lone "Refresh" moved nothing, so its ring never showed, and a ring that goes
+   * while the user looks for it does not tell where the keys go. It stays shown from any key on,
+   * until the pointer is used.
+   */
+  private showFocusWhileKeyboardInUse(): void {
+    let keyboardInUse = false;
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect('key-pressed', () => {
+      keyboardInUse = true;
+      this.focus_visible = true;
+      return false;
+    });
+    this.add_controller(keys);
+    const pointer = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    pointer.connect('pressed', () => {
+      keyboardInUse = false;
+    });
+    this.add_controller(pointer);
+    this.connect('notify::focus-visible', () => {
+      if (keyboardInUse && !this.focus_visible) this.focus_visible = true;
     });
   }
 }

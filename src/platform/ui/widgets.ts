@@ -51,17 +51,23 @@ function double(value: number): GObject.Value {
   return boxed;
 }
 
-const focusOwners = new WeakSet<Gtk.Widget>();
+const focusOwners = new WeakMap<Gtk.Widget, () => string>();
 
 /**
  * Marks `widget` as one that takes the keyboard focus itself, whatever its children are: moving
  * the focus into a page that holds it gives it to `widget` rather than to its first focusable
  * child (a web view holds a hidden text view of its own that would take the keys, so that they
- * never reach the page).
+ * never reach the page). `shows` names what it shows (a web view: its page's title), for when
+ * the focus comes back to it.
  */
-export function ownsFocus<W extends Gtk.Widget>(widget: W): W {
-  focusOwners.add(widget);
+export function ownsFocus<W extends Gtk.Widget>(widget: W, shows: () => string = () => ''): W {
+  focusOwners.set(widget, shows);
   return widget;
+}
+
+/** What the focus owner `widget` shows (see ownsFocus); '' for any other widget. */
+export function whatOwnerShows(widget: Gtk.Widget): string {
+  return focusOwners.get(widget)?.() ?? '';
 }
 
 /** The focus owner (see ownsFocus) that is `widget` or holds it, if any. */

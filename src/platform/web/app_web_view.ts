@@ -14,7 +14,12 @@ import { keepContextMenuToThisSite } from './context_menu.ts';
 import { reloadAfterCrash } from './crash_reload.ts';
 import { ErrorPages, reportLoadErrors } from './error_pages.ts';
 import { keepOtherAppsLinksOut } from './external_links.ts';
-import { focusDocumentWhenLoaded, reportScriptDialogs } from './focus.ts';
+import {
+  focusDocumentWhenLoaded,
+  keepFocusOutOfHiddenTextView,
+  reportScriptDialogs,
+  speakScriptDialogs,
+} from './focus.ts';
 import { swipeFromTheEdges } from './gestures.ts';
 import { bringUpScreenKeyboardForFields } from './input_method.ts';
 import { denyPermissions, refuseDroppedFilePages, stopDownloadsEarly } from './policies.ts';
@@ -58,9 +63,11 @@ export type Feature = (page: AppWebView) => void;
  * the screen has heard why before it hears the load is over.
  */
 const FEATURES: readonly Feature[] = [
-  page => void ownsFocus(page.view),
+  page => void ownsFocus(page.view, () => page.view.title),
+  keepFocusOutOfHiddenTextView,
   focusDocumentWhenLoaded,
   reportScriptDialogs,
+  speakScriptDialogs,
   reloadAfterCrash,
   denyPermissions,
   stopDownloadsEarly,

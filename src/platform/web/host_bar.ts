@@ -61,7 +61,7 @@ export class HostBar {
     const uri = view.uri;
     const elsewhere = !isOnHomeSite(uri, this.homeUrl, toAscii);
     if (elsewhere) {
-      this.shownHost = this.header.update(view.title, uri);
+      this.shownHost = this.header.update(view.title, uri).host;
       this.setWindowTitle(view, [this.shownHost, view.title].filter(part => part).join(' — '));
     } else {
       this.restoreWindowTitle();

@@ -25,8 +25,11 @@ export class PopupHeader extends Gtk.Box {
   declare private readonly _insecure: Gtk.Label;
   declare private readonly _host: Gtk.Label;
 
-  /** Shows the page's title and where its address `uri` really is; answers the host shown. */
-  update(title: string | null, uri: string | null): string {
+  /**
+   * Shows the page's title and where its address `uri` really is; answers the host shown, and
+   * what the header says of the connection in words ('' while there is no host).
+   */
+  update(title: string | null, uri: string | null): { host: string; security: string } {
     this._title.label = title ?? '';
     // In ASCII for an international domain name: letters of other scripts that look like Latin
     // ones cannot pose as another site's name.
@@ -35,7 +38,8 @@ export class PopupHeader extends Gtk.Box {
     this._insecure.visible = !secure && host !== '';
     this._icon.icon_name = secure ? 'channel-secure-symbolic' : 'channel-insecure-symbolic';
     this._icon.visible = host !== '';
-    this._icon.update_property([Gtk.AccessibleProperty.LABEL], [secure ? _('Secure connection') : _('Not secure')]);
-    return host;
+    const security = secure ? _('Secure connection') : _('Not secure');
+    this._icon.update_property([Gtk.AccessibleProperty.LABEL], [security]);
+    return { host, security: host === '' ? '' : security };
   }
 }

@@ -3,6 +3,7 @@
 import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { sayWhereFocusWent } from '../a11y/announce.ts';
 import { Connections } from '../core/connections.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import type { AppWebView } from './app_web_view.ts';
@@ -106,10 +107,14 @@ class Popup {
     }
 
     const showOrigin = (): void => {
-      const host = header.update(view.title, view.uri);
+      const { host, security } = header.update(view.title, view.uri);
       // The window manager's name for the window (task switcher, window list) is the real host
       // first, then whatever the page calls itself.
       this.window.title = [host, view.title].filter(part => part).join(' — ');
+      // A screen reader reads the window's name as it opens, not its header: the connection's
+      // state goes with the host in the name it reads.
+      const named = [[host, security].filter(part => part).join(', '), view.title].filter(part => part);
+      this.window.update_property([Gtk.AccessibleProperty.LABEL], [named.join(' — ')]);
     };
     showOrigin();
     page.track(view.connect('notify::uri', showOrigin));
@@ -169,6 +174,13 @@ class Popup {
     this.onReleased();
     this.connections.disconnectAll();
     debugEvent('popup-closed');
-    this.page.release(() => this.window.destroy());
+    this.page.release(() => {
+      this.window.destroy();
+      // The opener's window is active again, its page where it was: say so (Orca said only the
+      // window's name). Not when the opener's page has gone (its view may be disposed).
+      const opener = this.page.opener;
+      const root = opener && !opener.released ? opener.view.get_root() : null;
+      if (root instanceof Gtk.Window) sayWhereFocusWent(root);
+    });
   }
 }
