@@ -130,6 +130,12 @@ GLib.MainLoop().run()
 log = logger('flatpak')
 
 
+def head_time():
+    """The time of HEAD's commit, in seconds since the epoch."""
+    return subprocess.run(['git', 'log', '-1', '--format=%ct', 'HEAD'], cwd=ROOT, capture_output=True, text=True,
+                          check=True).stdout.strip()
+
+
 def test_manifest(tmp, home_url):
     """The manifest as it is, on the Debian-made runtime and SDK, building this tree's HEAD and the
     test server as its home URL."""
@@ -138,6 +144,8 @@ def test_manifest(tmp, home_url):
     # The Debian SDK has Node.js itself, where GNOME's gets it from the extension.
     manifest.pop('sdk-extensions', None)
     manifest['build-options']['env']['MOVANTA_HOME_URL'] = home_url
+    # The bundle carries its build's time: both builds take HEAD's, as a reproducible build does.
+    manifest['build-options']['env']['SOURCE_DATE_EPOCH'] = head_time()
     app = next(m for m in manifest['modules'] if m['name'] == 'movanta')
     commit = subprocess.run(['git', 'rev-parse', 'HEAD'], cwd=ROOT, capture_output=True, text=True,
                             check=True).stdout.strip()
@@ -171,7 +179,12 @@ def build_and_install(tmp, home_url, state_dir):
     inside = subprocess.run(['gresource', 'extract', str(installed), '/com/movanta/Movanta/js/main.js'],
                             capture_output=True, text=True).stdout
     inside = re.sub(r'^// (\.\./)+', '// ', inside, flags=re.M)
-    if inside != build_app(home_url, tmp / 'npm-build', check=False).read_text():
+    os.environ['SOURCE_DATE_EPOCH'] = head_time()
+    try:
+        npm_bundle = build_app(home_url, tmp / 'npm-build', check=False).read_text()
+    finally:
+        del os.environ['SOURCE_DATE_EPOCH']
+    if inside != npm_bundle:
         raise Failed("the Flatpak's bundle differs from the one npm run build makes")
 
 
