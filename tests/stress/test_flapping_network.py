@@ -74,7 +74,7 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
                     server.set_home('go', to=NOHOST_URL)
                 else:
                     server.set_home('flap')
-                mark = server.mark()
+                mark, events = server.mark(), app.events.mark()
                 app.a11y.press(REFRESH)
                 presses += 1
                 if kind in USABLE and lookup_home:
@@ -88,6 +88,9 @@ def test_flapping_network_keeps_one_screen_one_web_view_and_flat_memory(launch, 
                     load = fresh
                     screen = 'web'
                 else:
+                    # The panel is on screen already: wait for the check's answer, which must not
+                    # come only once the next cycle's connection is set.
+                    app.wait_event('check-answered', since=events)
                     wait_panel(app)
             # What must be on screen now, and how many web views exist anywhere in the app.
             tree = wait_web_pane(app) if screen == 'web' else wait_panel(app)

@@ -12,6 +12,11 @@ from testkit.proctree import ProcessSampler, process_tree, pss_kib
 
 # The web process limit (docs/reliability.md).
 LIMIT_MIB = web_process_limit_mib()
+# The hog page takes HOG_CHUNKS chunks of 32 MiB every HOG_PACE_MS (tests/e2e/pages/hog.html).
+HOG_CHUNKS, HOG_PACE_MS = 4, 100
+HOG_MIB_PER_S = HOG_CHUNKS * 32 * 1000 // HOG_PACE_MS
+# How far past the limit WebKit's watch may let it get: two seconds of its growth (see the case).
+HOG_FURTHER_MIB = 2 * HOG_MIB_PER_S
 ANSWER_WITHIN_S = step_answer_within_s()
 
 
@@ -111,7 +116,9 @@ def test_memory_hog_is_ended_at_the_limit_and_brought_back(launch, server):
     rounds = scaled(3, 2)
     # 128 MiB every 100 ms at most: a page as greedy as a page gets, yet paced by its own timer, so
     # that a busy machine slows the page down with WebKit's watch rather than the watch alone.
-    server.set_home('hog', chunks=4, pace=100)
+    # It would stop growing only well past what WebKit may let it take (see below), so that a watch
+    # that ends it late shows.
+    server.set_home('hog', chunks=HOG_CHUNKS, pace=HOG_PACE_MS, maxMib=LIMIT_MIB + HOG_FURTHER_MIB + 1024)
     app = launch('wifi')
     server.wait_beacon('hog')
     base = pss_kib(process_tree(app.pid)) // 1024
@@ -139,10 +146,12 @@ def test_memory_hog_is_ended_at_the_limit_and_brought_back(launch, server):
                  f'whole tree peak {max(peaks_tree)} MiB (PSS, sampled every 50 ms; {base} MiB before), page back '
                  f'{min(back_after):.1f}-{max(back_after):.1f} s later · tree {after} MiB after · '
                  f'running {app.running()} · stderr {len(app.stderr.snapshot())} lines'))
-    # WebKit looks once a second and ends the process at the look after it found it past the
-    # limit: the page gets about a second's allocations further (at ~1.2 GiB/s, a few hundred MiB).
-    # The rest of the tree (the app, its network process) stays what it was before.
-    assert max(peaks_web) < LIMIT_MIB * 2
-    assert max(peaks_tree) < LIMIT_MIB * 2 + base
+    # WebKit looks once a second: the page crosses the limit up to a second before a look, which
+    # first tries to free memory, and the next look ends the process. So it gets at most two
+    # seconds' allocations further than the limit (under load the looks come late, and the page's
+    # own timer keeps it to its pace). The rest of the tree (the app, its network process) stays
+    # what it was before.
+    assert max(peaks_web) < LIMIT_MIB + HOG_FURTHER_MIB
+    assert max(peaks_tree) < LIMIT_MIB + HOG_FURTHER_MIB + base
     assert after < LIMIT_MIB
     assert app.running()
