@@ -100,13 +100,15 @@ export class WebViewFactory {
     hostBar.follow(page);
     fullScreen.follow(page);
     debugEvent('web-view-created');
-    config.onWebViewCreated(new WebKitViewHandle(page));
+    const handle = new WebKitViewHandle(page);
+    config.onWebViewCreated(handle);
     return {
       widget: frame,
       setChannels: next => channels.register(next),
       destroy: () => {
         if (this.onScreen === page) this.onScreen = null;
         if (this.fullScreen === fullScreen) this.fullScreen = null;
+        handle.release();
         tls.release();
         hostBar.release();
         fullScreen.release();
