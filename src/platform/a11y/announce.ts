@@ -42,12 +42,13 @@ export function announce(alert: Gtk.Widget, text: string, from: Gtk.Widget | nul
       (known as (Gtk.Widget & Announces) | null)?.announce(text, ANNOUNCEMENT_PRIORITY_HIGH);
       return;
     }
-    if (!focus || inAlertDialog(focus)) return;
-    const own = ownDescription(focus);
-    focus.update_property([Gtk.AccessibleProperty.DESCRIPTION], [text]);
+    const described = focus && inTree(focus);
+    if (!described || inAlertDialog(described)) return;
+    const own = ownDescription(described);
+    described.update_property([Gtk.AccessibleProperty.DESCRIPTION], [text]);
     restore = () => {
-      if (own === undefined) focus.reset_property(Gtk.AccessibleProperty.DESCRIPTION);
-      else focus.update_property([Gtk.AccessibleProperty.DESCRIPTION], [own]);
+      if (own === undefined) described.reset_property(Gtk.AccessibleProperty.DESCRIPTION);
+      else described.update_property([Gtk.AccessibleProperty.DESCRIPTION], [own]);
     };
   };
   // A screen reader listens to the active window only: a notice that comes before the window is
@@ -75,6 +76,17 @@ export function announce(alert: Gtk.Widget, text: string, from: Gtk.Widget | nul
       restore = null;
     },
   };
+}
+
+/**
+ * `widget`, or its nearest ancestor that a screen reader meets: the text of an entry (a prompt's,
+ * say) has the focus but no place in the accessibility tree of its own, its entry has.
+ */
+function inTree(widget: Gtk.Widget): Gtk.Widget | null {
+  for (let at: Gtk.Widget | null = widget; at; at = at.get_parent())
+    if (at.accessible_role !== Gtk.AccessibleRole.NONE && at.accessible_role !== Gtk.AccessibleRole.PRESENTATION)
+      return at;
+  return null;
 }
 
 function inAlertDialog(widget: Gtk.Widget): boolean {
