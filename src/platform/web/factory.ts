@@ -32,8 +32,8 @@ interface Shared {
 export class WebViewFactory {
   readonly popups = new Popups(opener => this.popupView(opener));
   private sharedParts: Shared | null = null;
-  private onScreen: AppWebView | null = null;
-  private fullScreen: FullScreenHint | null = null;
+  // The main view while one is on screen, with the hint that also takes its page out of full screen.
+  private onScreen: { readonly page: AppWebView; readonly fullScreen: FullScreenHint } | null = null;
 
   /**
    * `renderingPolicy` adapts the settings to how the machine draws (see rendering/); `onBackSwipe`
@@ -50,17 +50,17 @@ export class WebViewFactory {
 
   /** The main web view, while one is on screen (for the page's keyboard shortcuts). */
   get pageOnScreen(): AppWebView | null {
-    return this.onScreen;
+    return this.onScreen?.page ?? null;
   }
 
   /** Answers the dialog of the page on screen, if it shows one (see AppWebView.answerDialog). */
   answerPageDialog(ifItComesBack: () => void): boolean {
-    return this.onScreen?.answerDialog(ifItComesBack) ?? false;
+    return this.onScreen?.page.answerDialog(ifItComesBack) ?? false;
   }
 
   /** Takes the main view's page out of full screen, if it is in it: the back action's first step. */
   leaveFullScreen(): boolean {
-    return this.fullScreen?.leave() ?? false;
+    return this.onScreen?.fullScreen.leave() ?? false;
   }
 
   create(config: WebViewConfig): CreatedWebView<Gtk.Widget> {
@@ -94,11 +94,11 @@ export class WebViewFactory {
     column.append(tls.widget);
     const frame = new Gtk.Overlay({ child: column });
     frame.add_overlay(fullScreen.widget);
-    this.onScreen = page;
-    this.fullScreen = fullScreen;
+    const shown = { page, fullScreen };
+    this.onScreen = shown;
     view.load_uri(config.initialUrl);
     hostBar.follow(page);
-    fullScreen.follow(page);
+    fullScreen.follow(page, inFullScreen => hostBar.setFullScreen(inFullScreen));
     debugEvent('web-view-created');
     const handle = new WebKitViewHandle(page);
     config.onWebViewCreated(handle);
@@ -106,8 +106,7 @@ export class WebViewFactory {
       widget: frame,
       setChannels: next => channels.register(next),
       destroy: () => {
-        if (this.onScreen === page) this.onScreen = null;
-        if (this.fullScreen === fullScreen) this.fullScreen = null;
+        if (this.onScreen === shown) this.onScreen = null;
         handle.release();
         tls.release();
         hostBar.release();

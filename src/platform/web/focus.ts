@@ -7,6 +7,7 @@ import { announce } from '../a11y/announce.ts';
 import { registersOnAccessibilityBusLate } from '../compat.ts';
 import { debugEvent } from '../core/debug_events.ts';
 import type { AppWebView } from './app_web_view.ts';
+import { scriptDialogsIn } from './script_dialogs.ts';
 
 // Gives the keyboard focus into the document: to its first element that is shown and has text (a
 // page's header or first heading), unless something in the page has it already. That element
@@ -62,18 +63,17 @@ export function keepFocusOutOfHiddenTextView(page: AppWebView): void {
 /**
  * WebKit shows a page's alert, confirm and prompt in the view, and a screen reader heard at most
  * its title or button: the dialog's text is announced as it opens. WebKit shows it after the
- * view's handler, as a widget of the view's own (its last child), which the announcement goes with
- * and ends with.
+ * view's handler, as a widget of the view's own (see script_dialogs.ts), which the announcement
+ * goes with and ends with.
  */
 export function speakScriptDialogs(page: AppWebView): void {
   const view = page.view;
   page.listen('script-dialog', dialog => {
     const text = dialog.get_message();
-    const before = view.get_last_child();
+    const before = new Set(scriptDialogsIn(view));
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
       if (page.released) return GLib.SOURCE_REMOVE;
-      const shown = view.get_last_child();
-      const appeared = shown && shown !== before ? shown : null;
+      const appeared = scriptDialogsIn(view).find(shown => !before.has(shown)) ?? null;
       // GTK 4.24: from the view, which the screen reader knows (it had the focus), as it may have
       // taken the window for gone (see a11y/bus.ts); Orca 48 takes it from the window only.
       const spoken = announce(appeared ?? view, text, registersOnAccessibilityBusLate ? view : null);

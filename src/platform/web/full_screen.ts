@@ -34,12 +34,16 @@ export class FullScreenHint {
   private timer: number | null = null;
   private active = false;
 
-  /** Watches `page`'s view go in and out of full screen, until the view is released. */
-  follow(page: AppWebView): void {
+  /**
+   * Watches `page`'s view go in and out of full screen, until the view is released; tells
+   * `onChange` (the frame's other parts) each time.
+   */
+  follow(page: AppWebView, onChange: (fullScreen: boolean) => void): void {
     this.page = page;
     page.track(
       page.view.connect('enter-fullscreen', entering => {
         this.active = true;
+        onChange(true);
         this.widget.label = onTouchScreen(entering)
           ? _('Swipe from the left edge to leave full screen')
           : _('Press Esc to leave full screen');
@@ -57,6 +61,7 @@ export class FullScreenHint {
     page.track(
       page.view.connect('leave-fullscreen', () => {
         this.active = false;
+        onChange(false);
         this.stopTimer();
         this.widget.visible = false;
         debugEvent('full-screen', 'left');

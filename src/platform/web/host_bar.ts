@@ -21,6 +21,7 @@ export class HostBar {
   // The window whose title the bar took over, with the title it had.
   private windowTitle: { readonly window: Gtk.Window; readonly title: string | null } | null = null;
   private hiddenForFullscreen = false;
+  private view: WebKit.WebView | null = null;
 
   /** `homeUrl`: the site whose pages need no word. */
   constructor(private readonly homeUrl: string) {
@@ -34,26 +35,19 @@ export class HostBar {
     const update = (): void => this.show(view);
     page.track(view.connect('notify::uri', update));
     page.track(view.connect('notify::title', update));
-    // A page in full screen has the whole screen: the bar comes back when it leaves.
-    page.track(
-      view.connect('enter-fullscreen', () => {
-        this.hiddenForFullscreen = true;
-        update();
-        return false;
-      }),
-    );
-    page.track(
-      view.connect('leave-fullscreen', () => {
-        this.hiddenForFullscreen = false;
-        update();
-        return false;
-      }),
-    );
+    this.view = view;
     update();
+  }
+
+  /** A page in full screen has the whole screen: the bar is back once it leaves. */
+  setFullScreen(fullScreen: boolean): void {
+    this.hiddenForFullscreen = fullScreen;
+    if (this.view) this.show(this.view);
   }
 
   /** Gives the window its own title back; the bar is done with. */
   release(): void {
+    this.view = null;
     this.restoreWindowTitle();
   }
 

@@ -10,6 +10,7 @@ import Pango from 'gi://Pango';
 import WebKit from 'gi://WebKit?version=6.0';
 import { textInputNeedsKeyboardRequest } from '../compat.ts';
 import type { AppWebView } from './app_web_view.ts';
+import { KEYBOARD_FIELD } from './script_world.ts';
 
 /**
  * Whether the page's text fields get this input method: under Wayland, on every GTK version. There
@@ -39,14 +40,8 @@ function askForScreenKeyboard(context: Gtk.IMContext): void {
   if (textInputNeedsKeyboardRequest) (context as Gtk.IMContext & AsksForScreenKeyboard).activate_osk(null);
 }
 
-// Whether a field the keyboard types into has the page's focus.
-const FIELD_FOCUSED = `(() => {
-  const element = document.activeElement;
-  if (!element || element === document.body) return false;
-  if (element.isContentEditable || element.tagName === 'TEXTAREA') return true;
-  return element.tagName === 'INPUT' &&
-    !['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit'].includes(element.type);
-})()`;
+// Whether a field the keyboard is up for has the page's focus.
+const FIELD_FOCUSED = `(${KEYBOARD_FIELD})(document.activeElement)`;
 
 const PURPOSES: ReadonlyMap<WebKit.InputPurpose, Gtk.InputPurpose> = new Map([
   [WebKit.InputPurpose.FREE_FORM, Gtk.InputPurpose.FREE_FORM],

@@ -20,6 +20,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { debugEvent } from '../core/debug_events.ts';
 import type { AppWebView } from './app_web_view.ts';
+import { scriptDialogsIn } from './script_dialogs.ts';
 
 /** How long a step waits for a sign of life: as long as WebKit waits before it calls a process unresponsive. */
 export const ANSWER_WITHIN_MS = 3000;
@@ -282,11 +283,6 @@ export class Responsiveness {
   }
 }
 
-// WebKit's class of the dialogs it draws inside a view; not in its introspection data.
-function isScriptDialog(widget: Gtk.Widget): boolean {
-  return (widget.constructor as typeof Gtk.Widget).$gtype.name === 'WebKitScriptDialogImpl';
-}
-
 /**
  * For each dialog WebKit draws inside the view for the page's alert, confirm, prompt or leave-page
  * prompt (its children from the moment the page asked, before they are first drawn), the button
@@ -294,12 +290,7 @@ function isScriptDialog(widget: Gtk.Widget): boolean {
  * the language of their labels.
  */
 function stayButtonsIn(view: WebKit.WebView): Gtk.Button[] {
-  const found: Gtk.Button[] = [];
-  for (let child = view.get_first_child(); child; child = child.get_next_sibling()) {
-    const stay = isScriptDialog(child) && child.get_visible() ? buttonsWithin(child)[0] : undefined;
-    if (stay) found.push(stay);
-  }
-  return found;
+  return scriptDialogsIn(view).flatMap(dialog => buttonsWithin(dialog).slice(0, 1));
 }
 
 function buttonsWithin(widget: Gtk.Widget): Gtk.Button[] {

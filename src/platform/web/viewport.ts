@@ -4,19 +4,13 @@
 import WebKit from 'gi://WebKit?version=6.0';
 import { debugEvent } from '../core/debug_events.ts';
 import type { AppWebView } from './app_web_view.ts';
-import { APP_SCRIPT_WORLD } from './script_world.ts';
+import { APP_SCRIPT_WORLD, KEYBOARD_FIELD } from './script_world.ts';
 
 // WebKitGTK shrinks the view when the on-screen keyboard comes up but, unlike a phone's browser,
 // does not scroll the focused field back into it: it stays under the keyboard until the first
 // letter is typed. When the view gets shorter while a field has focus, the field comes into view.
 const KEEP_FIELD_IN_VIEW = `(() => {
-  const typedIn = element => {
-    if (!element || element === document.body) return false;
-    if (element.isContentEditable || element.tagName === 'TEXTAREA' || element.tagName === 'SELECT') return true;
-    if (element.tagName !== 'INPUT') return false;
-    return !['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']
-      .includes(element.type);
-  };
+  const typedIn = ${KEYBOARD_FIELD};
   let height = window.innerHeight;
   window.addEventListener('resize', () => {
     const shorter = window.innerHeight < height;
