@@ -256,9 +256,10 @@ def test_a_pages_dialog_is_spoken_with_its_text_as_it_opens(with_orca, server, k
         orca.wait_said(re.escape(text), since=spoken)
         return
     # GTK 4.8 (Debian 12) has no announcements: the text is the description of the dialog's
-    # focused control (a button, a prompt's entry), which a screen reader reads with it. Orca 43 does not get that far there:
-    # WebKitGTK 2.50 serves the page's own accessible objects from its web process, which answers
-    # nothing while the dialog waits, and Orca stalls on them until the dialog is gone.
+    # focused control (a button, a prompt's entry), which a screen reader reads with it. Orca 43
+    # does not get that far there: WebKitGTK 2.50 serves the page's own accessible objects from
+    # its web process, which answers nothing while the dialog waits, and Orca stalls on them until
+    # the dialog is gone.
     wait_until(lambda: [n for n in app.a11y.find() if n.description == text], 10,
                what='the dialog\'s focused control described by its text')
 
